@@ -1,0 +1,310 @@
+// The phone's ports, over the Expo and React Native libraries. Only this folder imports native modules.
+import { getApp } from '@react-native-firebase/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+import * as Haptics from 'expo-haptics';
+import * as IntentLauncher from 'expo-intent-launcher';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import * as LocalAuthentication from 'expo-local-authentication';
+import * as Location from 'expo-location';
+import * as SecureStore from 'expo-secure-store';
+import * as TaskManager from 'expo-task-manager';
+import { AppState, Linking, NativeModules, PermissionsAndroid, Platform, Vibration } from 'react-native';
+
+import { ALL_STORE_KEYS } from '../store_keys';
+import type {
+  DeviceAuthPort,
+  EncryptedStore,
+  LinksPort,
+  LocationPermission,
+  LocationPort,
+  MethodChannelPort,
+  PlatformPorts,
+  Position,
+  PositionStreamOptions,
+  PushMessage,
+  PushPort,
+  Subscription,
+} from './types';
+
+/**
+ * expo-secure-store keeps each value AES-GCM encrypted under a Keystore key. When that key has been
+ * invalidated (screen lock removed, backup restored on another phone) reads fail for good; the store then
+ * empties itself so the app starts signed out instead of failing at every start.
+ */
+class SecureKeyValueStore implements EncryptedStore {
+  constructor(private readonly keys: readonly string[]) {}
+
+  private async reset(): Promise<void> {
+    await Promise.allSettled(this.keys.map((key) => SecureStore.deleteItemAsync(key)));
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    try {
+      return (await SecureStore.getItemAsync(key)) ?? undefined;
+    } catch {
+      await this.reset();
+      return undefined;
+    }
+  }
+
+  async readAll(): Promise<Record<string, string>> {
+    const entries: Record<string, string> = {};
+    try {
+      for (const key of this.keys) {
+        const value = await SecureStore.getItemAsync(key);
+        if (value !== null) entries[key] = value;
+      }
+    } catch {
+      await this.reset();
+      return {};
+    }
+    return entries;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return SecureStore.setItemAsync(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return SecureStore.deleteItemAsync(key);
+  }
+
+  async deleteAll(): Promise<void> {
+    await Promise.all(this.keys.map((key) => SecureStore.deleteItemAsync(key)));
+  }
+}
+
+const LOCATION_TASK = 'ruvano-driver-location';
+const SERVICE_CHECK_MS = 3_000;
+
+type StreamListener = { onPosition: (position: Position) => void; onError: (error: unknown) => void };
+let streamListener: StreamListener | undefined;
+
+function toPosition(location: Location.LocationObject): Position {
+  return {
+    latitude: location.coords.latitude,
+    longitude: location.coords.longitude,
+    speed: location.coords.speed ?? -1,
+    heading: location.coords.heading ?? -1,
+  };
+}
+
+// The task must be defined when the bundle loads: Android may start the service before any screen exists.
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK, async ({ data, error }) => {
+  if (!streamListener) return;
+  if (error) {
+    streamListener.onError(error);
+    return;
+  }
+  for (const location of data?.locations ?? []) streamListener.onPosition(toPosition(location));
+});
+
+function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
+  if (response.granted) return 'granted';
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+class ExpoLocationPort implements LocationPort {
+  servicesEnabled(): Promise<boolean> {
+    return Location.hasServicesEnabledAsync();
+  }
+
+  async permission(): Promise<LocationPermission> {
+    return permissionOf(await Location.getForegroundPermissionsAsync());
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    return permissionOf(await Location.requestForegroundPermissionsAsync());
+  }
+
+  async currentPosition(): Promise<Position> {
+    return toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }));
+  }
+
+  async watchPositions(
+    options: PositionStreamOptions,
+    onPosition: (position: Position) => void,
+    onError: (error: unknown) => void,
+  ): Promise<Subscription> {
+    const listener = { onPosition, onError };
+    streamListener = listener;
+    try {
+      await Location.startLocationUpdatesAsync(LOCATION_TASK, {
+        accuracy: Location.Accuracy.High,
+        distanceInterval: options.distanceFilterMeters,
+        timeInterval: options.intervalMs,
+        mayShowUserSettingsDialog: false,
+        foregroundService: {
+          notificationTitle: options.notificationTitle,
+          notificationBody: options.notificationBody,
+          killServiceOnDestroy: false,
+        },
+      });
+    } catch (error) {
+      // Android refuses a location foreground service started from the background; the error reaches
+      // the caller's stream handler and the next start attempt comes with the next poll or resume.
+      onError(error);
+    }
+    return {
+      remove: async () => {
+        if (streamListener === listener) streamListener = undefined;
+        if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
+          await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+        }
+      },
+    };
+  }
+
+  /** expo-location has no on/off event: the service is checked on a short interval and on resume. */
+  onServiceStatus(listener: (enabled: boolean) => void): Subscription {
+    let last: boolean | undefined;
+    const check = () => {
+      Location.hasServicesEnabledAsync().then(
+        (enabled) => {
+          if (last !== undefined && enabled !== last) listener(enabled);
+          last = enabled;
+        },
+        () => undefined,
+      );
+    };
+    check();
+    const timer = setInterval(check, SERVICE_CHECK_MS);
+    const appState = AppState.addEventListener('change', (status) => {
+      if (status === 'active') check();
+    });
+    return {
+      remove: () => {
+        clearInterval(timer);
+        appState.remove();
+      },
+    };
+  }
+
+  openAppSettings(): Promise<void> {
+    return Linking.openSettings();
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+  }
+}
+
+const OWNER_DECLINED: readonly LocalAuthentication.LocalAuthenticationError[] = [
+  'user_cancel',
+  'system_cancel',
+  'app_cancel',
+  'authentication_failed',
+  'user_fallback',
+];
+
+class ExpoDeviceAuthPort implements DeviceAuthPort {
+  async isSupported(): Promise<boolean> {
+    const level = await LocalAuthentication.getEnrolledLevelAsync();
+    return level !== LocalAuthentication.SecurityLevel.NONE;
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: reason,
+      disableDeviceFallback: false,
+      requireConfirmation: true,
+      biometricsSecurityLevel: 'weak',
+    });
+    if (result.success) return true;
+    if (OWNER_DECLINED.includes(result.error)) return false;
+    throw new Error(`device authentication failed: ${result.error}`);
+  }
+}
+
+type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+
+function toPushMessage(message: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.data ?? {})) {
+    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  const notification = message.notification
+    ? { title: message.notification.title ?? undefined, body: message.notification.body ?? undefined }
+    : undefined;
+  return { data, notification };
+}
+
+class FirebasePushPort implements PushPort {
+  async initialize(): Promise<void> {
+    // The default app is created natively from the project's Firebase file; without one this throws.
+    getApp();
+  }
+
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
+  }
+
+  async requestPermission(): Promise<void> {
+    // Since Android 13 the notification permission is a runtime permission of its own.
+    if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    }
+  }
+
+  getToken(): Promise<string> {
+    return getToken(getMessaging());
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Subscription {
+    return { remove: onTokenRefresh(getMessaging(), listener) };
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Subscription {
+    return { remove: onMessage(getMessaging(), (message) => listener(toPushMessage(message))) };
+  }
+
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Subscription {
+    return { remove: onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message))) };
+  }
+
+  async getInitialNotification(): Promise<PushMessage | undefined> {
+    const message = await getInitialNotification(getMessaging());
+    return message ? toPushMessage(message) : undefined;
+  }
+}
+
+type NativeChannelModule = {
+  invokeMethod(channel: string, method: string, args: Record<string, string> | null): Promise<unknown>;
+};
+
+class NativeMethodChannel implements MethodChannelPort {
+  async invokeMethod(channel: string, method: string, args?: Record<string, string>): Promise<unknown> {
+    const native = NativeModules.RuvanoMethodChannel as NativeChannelModule | undefined;
+    if (!native) throw new Error('the native alert layer is not installed');
+    return native.invokeMethod(channel, method, args ?? null);
+  }
+}
+
+const links: LinksPort = {
+  openUrl: (url) => Linking.openURL(url),
+};
+
+export const platform: PlatformPorts = {
+  encryptedStore: new SecureKeyValueStore(ALL_STORE_KEYS),
+  location: new ExpoLocationPort(),
+  deviceAuth: new ExpoDeviceAuthPort(),
+  push: new FirebasePushPort(),
+  methodChannel: new NativeMethodChannel(),
+  wakeLock: {
+    activate: () => activateKeepAwakeAsync('ruvano'),
+    deactivate: () => deactivateKeepAwake('ruvano'),
+  },
+  feedback: {
+    vibrate: () => Vibration.vibrate(400),
+    haptic: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy),
+  },
+  links,
+};

@@ -1,0 +1,104 @@
+// The ports through which the app reaches the phone. The controller and the screens see only these
+// interfaces; the phone, the browser preview and the tests each supply their own implementations.
+
+/** Something that can be cancelled: a stream subscription or an event listener. */
+export type Subscription = { remove(): void | Promise<void> };
+
+/** The phone's encrypted key-value store. Unreadable (undecryptable) data reads as absent. */
+export interface EncryptedStore {
+  read(key: string): Promise<string | undefined>;
+  /** Every entry the app keeps, by key. */
+  readAll(): Promise<Record<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export type Position = {
+  latitude: number;
+  longitude: number;
+  /** Metres per second; negative when unknown. */
+  speed: number;
+  /** Degrees from north; negative when unknown. */
+  heading: number;
+};
+
+export type PositionStreamOptions = {
+  distanceFilterMeters: number;
+  intervalMs: number;
+  notificationTitle: string;
+  notificationBody: string;
+};
+
+export interface LocationPort {
+  servicesEnabled(): Promise<boolean>;
+  permission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One fix at high accuracy; the caller applies its own time limit. */
+  currentPosition(): Promise<Position>;
+  /** A position stream that keeps running in an Android foreground service. */
+  watchPositions(
+    options: PositionStreamOptions,
+    onPosition: (position: Position) => void,
+    onError: (error: unknown) => void,
+  ): Promise<Subscription>;
+  /** Location service switched on or off; emits changes only. */
+  onServiceStatus(listener: (enabled: boolean) => void): Subscription;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+export interface DeviceAuthPort {
+  /** Whether the phone can confirm its owner (any screen lock: PIN, pattern, password, biometrics). */
+  isSupported(): Promise<boolean>;
+  /** Asks the owner; true when confirmed, false when cancelled or not recognised. Fails on service errors. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export type PushMessage = {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+};
+
+export interface PushPort {
+  initialize(): Promise<void>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string>;
+  onTokenRefresh(listener: (token: string) => void): Subscription;
+  onMessage(listener: (message: PushMessage) => void): Subscription;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Subscription;
+  getInitialNotification(): Promise<PushMessage | undefined>;
+}
+
+/** The phone's own native layer, reached by method name over one named channel. */
+export interface MethodChannelPort {
+  invokeMethod(channel: string, method: string, args?: Record<string, string>): Promise<unknown>;
+}
+
+export interface WakeLockPort {
+  activate(): Promise<void>;
+  deactivate(): Promise<void>;
+}
+
+export interface FeedbackPort {
+  vibrate(): void;
+  haptic(): Promise<void>;
+}
+
+export interface LinksPort {
+  openUrl(url: string): Promise<void>;
+}
+
+export type PlatformPorts = {
+  encryptedStore: EncryptedStore;
+  location: LocationPort;
+  deviceAuth: DeviceAuthPort;
+  push: PushPort;
+  methodChannel: MethodChannelPort;
+  wakeLock: WakeLockPort;
+  feedback: FeedbackPort;
+  links: LinksPort;
+};

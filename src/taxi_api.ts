@@ -1,0 +1,221 @@
+import { appSettings } from './config';
+import { isJsonObject, MalformedAnswerError, parseJson } from './json_codec';
+import type { JsonObject, JsonValue } from './json_codec';
+import { ApiException, DriverSession, DriverState, WalletSummary } from './models';
+
+export const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder. Revisa tu conexión a Internet.';
+const HEADER_LIMIT_MS = 15_000;
+/** Sent with every sign-in so the backend can tell the driver app's sessions apart. */
+export const DEVICE_NAME = 'Ruvano Chofer Android';
+
+export type HttpHeaders = Record<string, string>;
+
+/** What the transport hands back: the status, the content type and the raw body bytes. */
+export type HttpAnswer = {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+};
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Limits the wait for the status line and headers; the body that follows may take as long as it needs.
+ * The expiry is decided by our own timer, not by the error the platform raises on abort.
+ */
+class TimeoutClient {
+  constructor(
+    readonly inner: FetchLike,
+    private readonly headerLimitMs: number,
+  ) {}
+
+  async send(method: string, url: string, headers: HttpHeaders, body?: string): Promise<HttpAnswer> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new ApiException(TIMEOUT_TEXT));
+      }, this.headerLimitMs);
+    });
+    const request = this.inner(url, { method, headers, body, signal: abort.signal });
+    // The abandoned request rejects after the abort; nobody waits for it any more.
+    request.catch(() => undefined);
+    let response: Response;
+    try {
+      response = await Promise.race([request, expiry]);
+    } finally {
+      clearTimeout(timer);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+  }
+}
+
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+const CHARSET_NAMES: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'us-ascii': 'us-ascii',
+  ascii: 'us-ascii',
+  'iso-8859-1': 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  'latin-1': 'iso-8859-1',
+  l1: 'iso-8859-1',
+};
+
+/** The charset named by the Content-Type; without a name, UTF-8 for JSON and Latin-1 for the rest. */
+export function charsetOf(contentType: string | null): Charset {
+  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((part) => part.trim().toLowerCase());
+  for (const param of params) {
+    const [name, value] = param.split('=').map((part) => part.trim());
+    if (name === 'charset' && value) return CHARSET_NAMES[value.replace(/^"|"$/g, '')] ?? 'iso-8859-1';
+  }
+  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+/** Decodes body bytes; bytes that are invalid in the charset are a malformed answer. */
+export function decodeBody(answer: HttpAnswer): string {
+  const charset = charsetOf(answer.contentType);
+  if (charset === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+    } catch {
+      throw new MalformedAnswerError('the body is not valid UTF-8');
+    }
+  }
+  // One byte, one code unit: Latin-1 maps bytes straight to U+0000..U+00FF; ASCII stops at 0x7F.
+  let text = '';
+  for (const byte of answer.body) {
+    if (charset === 'us-ascii' && byte > 0x7f) throw new MalformedAnswerError('the body is not valid ASCII');
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
+
+function isSuccess(answer: HttpAnswer): boolean {
+  return answer.status >= 200 && answer.status <= 299;
+}
+
+/** The driver-facing text of a refused request. */
+function message(answer: HttpAnswer): string {
+  const generic = `No fue posible comunicarse con el servidor (${answer.status}).`;
+  let decoded: JsonValue;
+  try {
+    decoded = parseJson(decodeBody(answer));
+  } catch {
+    return generic;
+  }
+  if (!isJsonObject(decoded)) return generic;
+  const text = decoded.message;
+  if (typeof text === 'string') return text;
+  if (text === undefined || text === null) return `Error HTTP ${answer.status}`;
+  return generic;
+}
+
+function refusal(answer: HttpAnswer): ApiException {
+  return new ApiException(message(answer), answer.status);
+}
+
+function object(answer: HttpAnswer): JsonObject {
+  if (!isSuccess(answer)) throw refusal(answer);
+  const decoded = parseJson(decodeBody(answer));
+  if (!isJsonObject(decoded)) throw new MalformedAnswerError('the answer is not a JSON object');
+  return decoded;
+}
+
+function empty(answer: HttpAnswer): void {
+  if (!isSuccess(answer)) throw refusal(answer);
+}
+
+/** A list answer; its elements are read as objects only where they are used. */
+function list(answer: HttpAnswer): JsonValue[] {
+  if (!isSuccess(answer)) throw refusal(answer);
+  const decoded = parseJson(decodeBody(answer));
+  if (!Array.isArray(decoded)) throw new MalformedAnswerError('the answer is not a JSON array');
+  return decoded;
+}
+
+/** One path segment: an id can never reach another endpoint, whatever its text. */
+function segment(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+export type TaxiApiOptions = {
+  /** Backend base URL; the build setting when not given. */
+  baseUrl?: string;
+  /** How long to wait for an answer's headers, in milliseconds. */
+  headerLimitMs?: number;
+  fetch?: FetchLike;
+};
+
+export class TaxiApi {
+  readonly client: TimeoutClient;
+  private readonly base: string;
+
+  constructor(options: TaxiApiOptions = {}) {
+    this.base = options.baseUrl ?? appSettings().apiBase;
+    const inner: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+    this.client = new TimeoutClient(inner, options.headerLimitMs ?? HEADER_LIMIT_MS);
+  }
+
+  auth(session: DriverSession): HttpHeaders {
+    return { Authorization: `Bearer ${session.accessToken}` };
+  }
+
+  absoluteUrl(urlOrPath: string): string {
+    return urlOrPath.startsWith('http') ? urlOrPath : `${this.base}${urlOrPath}`;
+  }
+
+  private driverPath(session: DriverSession, area: 'driver-app' | 'drivers', rest: string): string {
+    return `/api/${area}/${segment(session.driverId)}${rest}`;
+  }
+
+  private send(method: string, path: string, headers: HttpHeaders, body?: string): Promise<HttpAnswer> {
+    return this.client.send(method, `${this.base}${path}`, headers, body);
+  }
+
+  private sendJson(method: string, path: string, headers: HttpHeaders, body: string): Promise<HttpAnswer> {
+    return this.send(method, path, { ...headers, 'Content-Type': 'application/json' }, body);
+  }
+
+  async login(username: string, password: string): Promise<DriverSession> {
+    const body = JSON.stringify({ username, password, deviceName: DEVICE_NAME });
+    return DriverSession.fromJson(object(await this.sendJson('POST', '/api/drivers/auth/login', {}, body)));
+  }
+
+  async refresh(refreshToken: string): Promise<DriverSession> {
+    const body = JSON.stringify({ refreshToken });
+    return DriverSession.fromJson(object(await this.sendJson('POST', '/api/drivers/auth/refresh', {}, body)));
+  }
+
+  async logout(session: DriverSession): Promise<void> {
+    empty(await this.send('POST', '/api/drivers/auth/logout', this.auth(session)));
+  }
+
+  async state(session: DriverSession): Promise<DriverState> {
+    const answer = await this.send(
+      'GET',
+      this.driverPath(session, 'driver-app', '/state'),
+      this.auth(session),
+    );
+    return DriverState.fromJson(object(answer));
+  }
+
+  async wallet(session: DriverSession): Promise<WalletSummary> {
+    const answer = await this.send(
+      'GET',
+      this.driverPath(session, 'driver-app', '/wallet'),
+      this.auth(session),
+    );
+    return WalletSummary.fromJson(object(answer));
+  }
+
+  async stands(session: DriverSession): Promise<JsonValue[]> {
+    return list(
+      await this.send('GET', this.driverPath(session, 'driver-app', '/stands'), this.auth(session)),
+    );
+  }
+}
