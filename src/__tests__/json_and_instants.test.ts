@@ -1,0 +1,98 @@
+import { Instant } from '../instant';
+import { formatReal, isJsonInteger, MalformedAnswerError, parseJson, writeJsonBody } from '../json_codec';
+import type { JsonObject } from '../json_codec';
+
+describe('parseJson', () => {
+  it('tells integers from numbers written with a fraction or an exponent', () => {
+    const object = parseJson('{"a":1,"b":1.0,"c":1e2,"d":-0,"e":"1","b2":2.5}') as JsonObject;
+    expect(['a', 'b', 'c', 'd', 'e', 'b2'].map((key) => isJsonInteger(object, key))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(object).toEqual({ a: 1, b: 1, c: 100, d: -0, e: '1', b2: 2.5 });
+  });
+
+  it('lets the last of two equal keys decide', () => {
+    const object = parseJson('{"a":1.5,"a":2}') as JsonObject;
+    expect(isJsonInteger(object, 'a')).toBe(true);
+  });
+
+  it('keeps "__proto__" an ordinary key', () => {
+    const object = parseJson('{"__proto__":{"polluted":true}}') as JsonObject;
+    expect(Object.getPrototypeOf(object)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(object.__proto__).toEqual({ polluted: true });
+  });
+
+  it('decodes escapes and nesting like the standard parser', () => {
+    const text = '{"t":"a\\"b\\\\c\\u00e9\\n","l":[1,[true,false,null],{}],"n":-12.5e-3}';
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each(['', ' ', '{', '{"a":}', '[1,]', '01', '1.', 'tru', '{"a":1}x', '"\u0001"', "{'a':1}", 'NaN'])(
+    'rejects %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(MalformedAnswerError);
+    },
+  );
+});
+
+describe('reals as the backend expects them', () => {
+  it.each([
+    [32, '32.0'],
+    [-116.5, '-116.5'],
+    [0, '0.0'],
+    [1e-7, '1e-7'],
+    [0.000001, '0.000001'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+  ])('%p is written %s', (value, text) => {
+    expect(formatReal(value)).toBe(text);
+  });
+
+  it('writes bodies in the given key order with typed values', () => {
+    expect(
+      writeJsonBody([
+        ['speed', { real: 0 }],
+        ['status', { integer: 1 }],
+        ['text', 'hola "tú"'],
+      ]),
+    ).toBe('{"speed":0.0,"status":1,"text":"hola \\"tú\\""}');
+    expect(() => writeJsonBody([['x', { real: NaN }]])).toThrow();
+  });
+});
+
+describe('Instant', () => {
+  it.each([
+    ['2025-03-01T18:30:00Z', '2025-03-01T18:30:00.000Z'],
+    ['2025-03-01T18:30:00.5+02:00', '2025-03-01T16:30:00.500Z'],
+    ['2025-03-01 18:30:00.123456789-0700', '2025-03-02T01:30:00.123456Z'],
+    ['2024-02-29T00:00Z', '2024-02-29T00:00:00.000Z'],
+  ])('reads %s as %s', (text, iso) => {
+    expect(Instant.parse(text)?.toIsoString()).toBe(iso);
+  });
+
+  it('keeps local time local', () => {
+    const local = Instant.parse('2025-03-01T18:30:00.250');
+    expect(local?.isUtc).toBe(false);
+    expect(local?.toIsoString()).toBe('2025-03-01T18:30:00.250');
+    expect(local?.epochMs).toBe(new Date(2025, 2, 1, 18, 30, 0, 250).getTime());
+  });
+
+  it.each([
+    'Mar 1 2025',
+    '2025-03-01',
+    '2025-02-29T00:00:00Z',
+    '2025-13-01T00:00:00Z',
+    '2025-03-01T24:00:00Z',
+    '2025-03-01T18:30:00ZZ',
+    '1741000000000',
+    '',
+  ])('refuses %j', (text) => {
+    expect(Instant.parse(text)).toBeUndefined();
+  });
+});

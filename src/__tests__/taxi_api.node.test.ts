@@ -1,0 +1,229 @@
+import { MalformedAnswerError } from '../json_codec';
+import { ApiException } from '../models';
+import { DEVICE_NAME, TaxiApi, TIMEOUT_TEXT } from '../taxi_api';
+import { makeSession, sessionJson, stateJson } from '../testing/builders';
+import { LocalServer } from '../testing/local_server';
+
+let server: LocalServer;
+let api: TaxiApi;
+const session = makeSession();
+
+beforeEach(async () => {
+  server = await LocalServer.start();
+  api = new TaxiApi({ baseUrl: server.url, headerLimitMs: 100 });
+});
+
+afterEach(() => server.close());
+
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+async function failure(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('refused requests carry the backend text or a fallback', () => {
+  const json = 'application/json';
+  it.each([
+    [
+      'a JSON message',
+      400,
+      '{"message":"Usuario o contraseña incorrectos."}',
+      json,
+      'Usuario o contraseña incorrectos.',
+    ],
+    ['an empty-text message', 400, '{"message":""}', json, ''],
+    ['a null message', 500, '{"message":null}', json, 'Error HTTP 500'],
+    ['an object without message', 500, '{}', json, 'Error HTTP 500'],
+    ['an empty body', 502, '', json, 'No fue posible comunicarse con el servidor (502).'],
+    [
+      'an HTML page',
+      502,
+      '<html><body>Bad gateway</body></html>',
+      'text/html',
+      'No fue posible comunicarse con el servidor (502).',
+    ],
+    ['a JSON array', 502, '[{"message":"x"}]', json, 'No fue posible comunicarse con el servidor (502).'],
+    ['a number message', 502, '{"message":42}', json, 'No fue posible comunicarse con el servidor (502).'],
+  ])('%s', async (_, status, body, contentType, expected) => {
+    server.answer(status, body, contentType);
+    const error = await failure(api.state(session));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: expected, statusCode: status });
+    expect(String(error)).toBe(expected);
+  });
+
+  it('reads a Latin-1 message and rejects bytes that are not UTF-8', async () => {
+    server.answer(409, latin1('{"message":"Sesión cerrada"}'), 'application/json; charset=ISO-8859-1');
+    expect(await failure(api.wallet(session))).toMatchObject({ message: 'Sesión cerrada', statusCode: 409 });
+
+    server.answer(400, Uint8Array.from([0x7b, 0x22, 0x6d, 0xff, 0x22, 0x7d]), 'application/json');
+    expect(await failure(api.wallet(session))).toMatchObject({
+      message: 'No fue posible comunicarse con el servidor (400).',
+    });
+  });
+});
+
+describe('the 15-second limit covers the headers only', () => {
+  it('gives up with the time-out text and no status when the headers come late', async () => {
+    server.handler = (_, response) => {
+      setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 400);
+    };
+    const error = await failure(api.logout(session));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: TIMEOUT_TEXT, statusCode: undefined });
+  });
+
+  it('waits for a slow body once the headers have arrived', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.flushHeaders();
+      response.write('{"driverId":"drv-1",');
+      setTimeout(() => response.end('"driverName":"Ana"}'), 300);
+    };
+    await expect(api.state(session)).resolves.toMatchObject({ driverName: 'Ana' });
+  });
+
+  it('lets a transport failure through as it is', async () => {
+    await server.close();
+    const error = await failure(api.state(session));
+    expect(error).not.toBeInstanceOf(ApiException);
+    server = await LocalServer.start();
+  });
+});
+
+describe('a 2xx answer of the wrong shape is a decoding error, never an ApiException', () => {
+  it.each([
+    ['state: not JSON', () => api.state(session), 'Service OK'],
+    ['state: an array', () => api.state(session), '[]'],
+    [
+      'login: no access expiry',
+      () => api.login('ana', 'x'),
+      JSON.stringify(sessionJson({ accessExpiresAtUtc: null })),
+    ],
+    [
+      'login: an expiry that is no date-time',
+      () => api.login('ana', 'x'),
+      JSON.stringify(sessionJson({ accessExpiresAtUtc: 'mañana' })),
+    ],
+    ['refresh: a number token', () => api.refresh('r'), JSON.stringify(sessionJson({ accessToken: 7 }))],
+    ['stands: an object', () => api.stands(session), '{"stands":[]}'],
+  ])('%s', async (_, call, body) => {
+    server.answer(200, body);
+    expect(await failure(call())).toBeInstanceOf(MalformedAnswerError);
+  });
+});
+
+describe('state and wallet readers', () => {
+  it('fills defaults for missing and null keys', async () => {
+    server.answer(200, JSON.stringify({ driverId: 'drv-1', phone: null, vehicle: [1, 2] }));
+    const state = await api.state(session);
+    expect(state).toMatchObject({ driverName: '', phone: '', driverStatus: 0, approvalStatus: 0 });
+    expect(state.vehicle).toBeUndefined();
+    expect(state.activeTrip).toBeUndefined();
+    expect(state.isOnline).toBe(false);
+  });
+
+  it.each([
+    ['driverStatus as text', '{"driverId":"d","driverStatus":"1"}'],
+    ['driverStatus as 1.0', '{"driverId":"d","driverStatus":1.0}'],
+    ['driverStatus in exponent form', '{"driverId":"d","driverStatus":1e0}'],
+    ['no driverId', '{"driverStatus":1}'],
+    ['a number driverId', '{"driverId":5}'],
+    ['isOnline as text', '{"driverId":"d","isOnline":"true"}'],
+    ['a vehicle year with a fraction', '{"driverId":"d","vehicle":{"year":2020.5}}'],
+  ])('rejects %s', async (_, body) => {
+    server.answer(200, body);
+    expect(await failure(api.state(session))).toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('keeps map-valued keys only when they are objects', async () => {
+    server.answer(
+      200,
+      JSON.stringify(stateJson({ activeTrip: { id: 9 }, pendingOffer: 'x', lastLocation: [] })),
+    );
+    const state = await api.state(session);
+    expect(state.activeTrip).toEqual({ id: 9 });
+    expect(state.pendingOffer).toBeUndefined();
+    expect(state.lastLocation).toBeUndefined();
+    expect(state.vehicle).toMatchObject({ taxiNumber: '214', year: 2021, approvalStatus: 1 });
+  });
+
+  it('widens integers to reals, defaults the currency and refuses a fractional trip count', async () => {
+    server.answer(200, '{"availableBalance":120,"todayTrips":3}');
+    expect(await api.wallet(session)).toMatchObject({
+      availableBalance: 120,
+      currency: 'MXN',
+      todayTrips: 3,
+    });
+    server.answer(200, '{"todayTrips":2.0}');
+    expect(await failure(api.wallet(session))).toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('decodes UTF-8 by default for JSON and Latin-1 for other types', async () => {
+    server.answer(200, Buffer.from(JSON.stringify(stateJson({ driverName: 'José Núñez' })), 'utf8'));
+    expect((await api.state(session)).driverName).toBe('José Núñez');
+    server.answer(200, latin1('{"driverId":"d","driverName":"Peña"}'), 'text/plain');
+    expect((await api.state(session)).driverName).toBe('Peña');
+  });
+});
+
+describe('requests', () => {
+  it('signs in with the body keys in order and a bare JSON content type', async () => {
+    server.answer(200, JSON.stringify(sessionJson({ accessExpiresAtUtc: '2030-01-01T10:00:00' })));
+    const signedIn = await api.login('ana', ' clave ');
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/api/drivers/auth/login' });
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.body).toBe(
+      JSON.stringify({ username: 'ana', password: ' clave ', deviceName: DEVICE_NAME }),
+    );
+    expect(signedIn.accessExpiresAtUtc.isUtc).toBe(false);
+    expect(signedIn.refreshExpiresAtUtc.toIsoString()).toBe('2030-02-01T10:00:00.000Z');
+  });
+
+  it('sends the bearer token without a content type when there is no body', async () => {
+    server.answer(200, '[{"code":1}]');
+    await expect(api.stands(session)).resolves.toEqual([{ code: 1 }]);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'GET', path: '/api/driver-app/drv-1/stands', body: '' });
+    expect(request?.headers.authorization).toBe('Bearer access-1');
+    expect(request?.headers['content-type']).toBeUndefined();
+  });
+
+  it('keeps an id inside its own path segment', async () => {
+    server.answer(200, '{}');
+    await api.wallet(makeSession({ driverId: '../x?y' }));
+    await api.wallet(makeSession({ driverId: '42' }));
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/driver-app/..%2Fx%3Fy/wallet',
+      '/api/driver-app/42/wallet',
+    ]);
+  });
+
+  it('refreshes with the refresh token and signs out with the access token', async () => {
+    server.answer(200, JSON.stringify(sessionJson()));
+    await api.refresh('refresh-9');
+    server.answer(204);
+    await api.logout(session);
+    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/api/drivers/auth/refresh', '{"refreshToken":"refresh-9"}'],
+      ['POST', '/api/drivers/auth/logout', ''],
+    ]);
+  });
+});
+
+describe('absoluteUrl', () => {
+  it.each([
+    ['/api/passengers/7/photo', 'BASE/api/passengers/7/photo'],
+    ['photos/7.png', 'BASEphotos/7.png'],
+    ['https://cdn.example/7.png', 'https://cdn.example/7.png'],
+  ])('%s', (input, expected) => {
+    expect(api.absoluteUrl(input)).toBe(expected.replace('BASE', server.url));
+  });
+});
