@@ -1,6 +1,6 @@
 import { appSettings } from './config';
-import { isJsonObject, MalformedAnswerError, parseJson } from './json_codec';
-import type { JsonObject, JsonValue } from './json_codec';
+import { formatReal, isJsonObject, MalformedAnswerError, parseJson, writeJsonBody } from './json_codec';
+import type { BodyValue, JsonObject, JsonValue } from './json_codec';
 import { ApiException, DriverSession, DriverState, WalletSummary } from './models';
 
 export const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder. Revisa tu conexión a Internet.';
@@ -143,6 +143,18 @@ function segment(id: string | number): string {
   return encodeURIComponent(String(id));
 }
 
+/** A fresh copy, so what a caller keeps never aliases what another caller was given. */
+function copyObject(value: JsonObject): JsonObject {
+  return { ...value };
+}
+
+/** The body reason of a passenger rating, derived from the score alone. */
+export function ratingReason(score: number): number {
+  if (score >= 4) return 3;
+  if (score === 3) return 0;
+  return 10;
+}
+
 export type TaxiApiOptions = {
   /** Backend base URL; the build setting when not given. */
   baseUrl?: string;
@@ -217,5 +229,161 @@ export class TaxiApi {
     return list(
       await this.send('GET', this.driverPath(session, 'driver-app', '/stands'), this.auth(session)),
     );
+  }
+
+  private async postEmpty(session: DriverSession, path: string): Promise<void> {
+    empty(await this.send('POST', path, this.auth(session)));
+  }
+
+  private withBody(
+    method: string,
+    session: DriverSession,
+    path: string,
+    entries: (readonly [string, BodyValue])[],
+  ): Promise<HttpAnswer> {
+    return this.sendJson(method, path, this.auth(session), writeJsonBody(entries));
+  }
+
+  private tripPath(session: DriverSession, tripId: string, rest: string): string {
+    return this.driverPath(session, 'driver-app', `/trips/${segment(tripId)}${rest}`);
+  }
+
+  async updateLocation(
+    session: DriverSession,
+    latitude: number,
+    longitude: number,
+    speed: number,
+    heading: number,
+  ): Promise<void> {
+    const answer = await this.withBody('POST', session, this.driverPath(session, 'drivers', '/location'), [
+      ['latitude', { real: latitude }],
+      ['longitude', { real: longitude }],
+      ['speed', { real: speed }],
+      ['heading', { real: heading }],
+    ]);
+    empty(answer);
+  }
+
+  async updateStatus(session: DriverSession, status: number): Promise<void> {
+    const path = this.driverPath(session, 'drivers', '/status');
+    empty(await this.withBody('PUT', session, path, [['status', { integer: status }]]));
+  }
+
+  async registerFcmToken(session: DriverSession, token: string): Promise<void> {
+    const path = this.driverPath(session, 'driver-app', '/fcm-token');
+    empty(await this.withBody('POST', session, path, [['token', token]]));
+  }
+
+  async removeFcmToken(session: DriverSession): Promise<void> {
+    const path = this.driverPath(session, 'driver-app', '/fcm-token');
+    empty(await this.send('DELETE', path, this.auth(session)));
+  }
+
+  acceptOffer(session: DriverSession, offerId: string): Promise<void> {
+    return this.postEmpty(
+      session,
+      this.driverPath(session, 'driver-app', `/offers/${segment(offerId)}/accept`),
+    );
+  }
+
+  rejectOffer(session: DriverSession, offerId: string): Promise<void> {
+    return this.postEmpty(
+      session,
+      this.driverPath(session, 'driver-app', `/offers/${segment(offerId)}/reject`),
+    );
+  }
+
+  arrive(session: DriverSession, tripId: string): Promise<void> {
+    return this.postEmpty(session, this.tripPath(session, tripId, '/arrive'));
+  }
+
+  async verifyPickup(session: DriverSession, tripId: string, code: string): Promise<void> {
+    const path = this.tripPath(session, tripId, '/verify-pickup');
+    empty(await this.withBody('POST', session, path, [['code', code]]));
+  }
+
+  noShow(session: DriverSession, tripId: string): Promise<void> {
+    return this.postEmpty(session, this.tripPath(session, tripId, '/no-show'));
+  }
+
+  arriveAtStop(session: DriverSession, tripId: string, stopId: string): Promise<void> {
+    return this.postEmpty(session, this.tripPath(session, tripId, `/stops/${segment(stopId)}/arrive`));
+  }
+
+  departStop(session: DriverSession, tripId: string, stopId: string): Promise<void> {
+    return this.postEmpty(session, this.tripPath(session, tripId, `/stops/${segment(stopId)}/depart`));
+  }
+
+  async suggestedFare(
+    session: DriverSession,
+    tripId: string,
+    finalLatitude: number,
+    finalLongitude: number,
+  ): Promise<JsonObject> {
+    const query = `?finalLatitude=${formatReal(finalLatitude)}&finalLongitude=${formatReal(finalLongitude)}`;
+    const path = this.tripPath(session, tripId, `/fare-suggestion${query}`);
+    return copyObject(object(await this.send('GET', path, this.auth(session))));
+  }
+
+  /** Each coordinate goes in the body only when known; with neither the body is `{}`. */
+  async completeTrip(
+    session: DriverSession,
+    tripId: string,
+    finalLatitude?: number,
+    finalLongitude?: number,
+  ): Promise<void> {
+    const entries: (readonly [string, BodyValue])[] = [];
+    if (finalLatitude !== undefined) entries.push(['finalLatitude', { real: finalLatitude }]);
+    if (finalLongitude !== undefined) entries.push(['finalLongitude', { real: finalLongitude }]);
+    empty(await this.withBody('POST', session, this.tripPath(session, tripId, '/complete'), entries));
+  }
+
+  async ratePassenger(
+    session: DriverSession,
+    tripId: string,
+    score: number,
+    comment: string,
+  ): Promise<JsonObject> {
+    const answer = await this.withBody('POST', session, this.tripPath(session, tripId, '/rate-passenger'), [
+      ['score', { integer: score }],
+      ['reason', { integer: ratingReason(score) }],
+      ['comment', comment.trim()],
+    ]);
+    return object(answer);
+  }
+
+  async passengerProfile(session: DriverSession, tripId: string): Promise<JsonObject> {
+    const path = this.tripPath(session, tripId, '/passenger-profile');
+    return object(await this.send('GET', path, this.auth(session)));
+  }
+
+  async chatHistory(session: DriverSession, tripId: string): Promise<JsonObject[]> {
+    const messages = list(await this.send('GET', `/api/trips/${segment(tripId)}/chat`, this.auth(session)));
+    return messages.map((message) => {
+      if (!isJsonObject(message)) throw new MalformedAnswerError('a chat message is not a JSON object');
+      return copyObject(message);
+    });
+  }
+
+  async sendChat(session: DriverSession, tripId: string, text: string): Promise<JsonObject> {
+    const path = `/api/trips/${segment(tripId)}/chat`;
+    return object(await this.withBody('POST', session, path, [['text', text.trim()]]));
+  }
+
+  async joinStand(session: DriverSession, code: number): Promise<JsonValue[]> {
+    const path = this.driverPath(session, 'driver-app', `/stands/${segment(code)}/join`);
+    return list(await this.send('POST', path, this.auth(session)));
+  }
+
+  leaveStand(session: DriverSession): Promise<void> {
+    return this.postEmpty(session, this.driverPath(session, 'driver-app', '/stands/leave'));
+  }
+
+  /** The one call without a session: routes are public and never carry the driver's token. */
+  async drivingRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<JsonObject> {
+    const query =
+      `?fromLat=${formatReal(fromLat)}&fromLng=${formatReal(fromLng)}` +
+      `&toLat=${formatReal(toLat)}&toLng=${formatReal(toLng)}`;
+    return object(await this.send('GET', `/api/routes/driving${query}`, {}));
   }
 }

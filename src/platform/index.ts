@@ -135,24 +135,20 @@ class ExpoLocationPort implements LocationPort {
     onError: (error: unknown) => void,
   ): Promise<Subscription> {
     const listener = { onPosition, onError };
+    // Android refuses a location foreground service started from the background: the start then fails
+    // and the caller tries again at its next chance.
+    await Location.startLocationUpdatesAsync(LOCATION_TASK, {
+      accuracy: Location.Accuracy.High,
+      distanceInterval: options.distanceFilterMeters,
+      timeInterval: options.intervalMs,
+      mayShowUserSettingsDialog: false,
+      foregroundService: {
+        notificationTitle: options.notificationTitle,
+        notificationBody: options.notificationBody,
+        killServiceOnDestroy: false,
+      },
+    });
     streamListener = listener;
-    try {
-      await Location.startLocationUpdatesAsync(LOCATION_TASK, {
-        accuracy: Location.Accuracy.High,
-        distanceInterval: options.distanceFilterMeters,
-        timeInterval: options.intervalMs,
-        mayShowUserSettingsDialog: false,
-        foregroundService: {
-          notificationTitle: options.notificationTitle,
-          notificationBody: options.notificationBody,
-          killServiceOnDestroy: false,
-        },
-      });
-    } catch (error) {
-      // Android refuses a location foreground service started from the background; the error reaches
-      // the caller's stream handler and the next start attempt comes with the next poll or resume.
-      onError(error);
-    }
     return {
       remove: async () => {
         if (streamListener === listener) streamListener = undefined;

@@ -1,0 +1,803 @@
+import { DriverAlerts } from './driver_alerts';
+import { Instant } from './instant';
+import type { JsonValue } from './json_codec';
+import { PushMessageType, readId, readText } from './json_read';
+import {
+  hasLocationIssue,
+  isLocationReplicationFailing,
+  locationAlert,
+  LocationTexts,
+} from './location_health';
+import type { LocationFacts } from './location_health';
+import { ApiException, DriverStatus } from './models';
+import type { DriverSession, DriverState, WalletSummary } from './models';
+import { platform } from './platform';
+import type { DeviceAuthPort, PlatformPorts, Position, PushMessage, Subscription } from './platform/types';
+import type { SessionStore } from './session_store';
+import { FIRST_POLL_MS, pollDelay } from './state_poll';
+import type { TaxiApi } from './taxi_api';
+import { wasTripCancelledElsewhere } from './trip_ended';
+
+export const SIGN_IN_FAILED = 'No fue posible conectarse al servidor. Revisa tu conexión a Internet.';
+export const NO_SAVED_CREDENTIALS = 'Inicia sesión una vez con tu contraseña para activar este acceso.';
+export const NO_SCREEN_LOCK = 'Este teléfono no tiene un bloqueo de pantalla configurado.';
+export const DEVICE_LOCK_FAILED = 'No fue posible validar el bloqueo del teléfono.';
+export const DEVICE_LOCK_REASON = 'Confirma el bloqueo de tu teléfono para acceder a Ruvano.';
+
+const REFRESH_MARGIN_SECONDS = 120;
+const FIX_LIMIT_MS = 12_000;
+const HEARTBEAT_MS = 20_000;
+
+export const TRACKING_NOTIFICATION = {
+  title: 'Ruvano en línea',
+  body: 'Compartiendo ubicación para recibir y atender servicios.',
+};
+
+/** No fix within the limit. */
+export class LocationTimeoutError extends Error {
+  constructor() {
+    super(LocationTexts.fixTimeout);
+    this.name = 'LocationTimeoutError';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LocationTimeoutError()), limitMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+type Listener = () => void;
+
+/**
+ * The one state holder of the app. Screens read its fields and call its operations; listeners are told
+ * synchronously after each change, and `version` grows with every notification for React to compare.
+ *
+ * Every operation that waits for the backend remembers the session epoch it started in: sign-in and
+ * sign-out start a new epoch, and an answer that arrives for an earlier one is dropped unread.
+ */
+export class AppController {
+  readonly api: TaxiApi;
+  readonly store: SessionStore;
+  readonly localAuth: DeviceAuthPort;
+  session: DriverSession | undefined;
+  state: DriverState | undefined;
+  wallet: WalletSummary | undefined;
+  stands: JsonValue[] = [];
+  initializing = true;
+  biometricsSupported = false;
+  biometricsEnabled = false;
+  locked = false;
+  errorMessage: string | undefined;
+  gpsEnabled = true;
+  locationPermissionChecked = false;
+  locationPermissionGranted = false;
+  locationPermissionDeniedForever = false;
+  connectionLost = false;
+  lastLocationSentAt: Instant | undefined;
+  locationError: string | undefined;
+  positionSubscription: Subscription | undefined;
+  serviceStatusSubscription: Subscription | undefined;
+  foregroundMessageSubscription: Subscription | undefined;
+  openedMessageSubscription: Subscription | undefined;
+  tokenRefreshSubscription: Subscription | undefined;
+  locationHeartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  pollTimer: ReturnType<typeof setTimeout> | undefined;
+  heartbeatInFlight = false;
+  alertedOfferId: string | undefined;
+  finishedTripSignal = 0;
+  readonly completedTripIds = new Set<string>();
+  lastLatitude: number | undefined;
+  lastLongitude: number | undefined;
+
+  private readonly ports: PlatformPorts;
+  private readonly alerts: DriverAlerts;
+  private readonly listeners: Listener[] = [];
+  private version = 0;
+  private epoch = 0;
+  private refreshInFlight: { session: DriverSession; done: Promise<void> } | undefined;
+  private trackingStart: Promise<void> | undefined;
+  /** Grows at every stop, so a start still waiting for its first fix knows it was overtaken. */
+  private trackingGeneration = 0;
+
+  constructor(api: TaxiApi, store: SessionStore, ports: PlatformPorts = platform) {
+    this.api = api;
+    this.store = store;
+    this.ports = ports;
+    this.localAuth = ports.deviceAuth;
+    this.alerts = new DriverAlerts(ports.methodChannel);
+  }
+
+  // ---- change notification ----
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private isCurrent(epoch: number): boolean {
+    return epoch === this.epoch;
+  }
+
+  private requireSession(): DriverSession {
+    if (!this.session) throw new Error('no driver is signed in');
+    return this.session;
+  }
+
+  /** Online for the location rules: a state is loaded and its status is not offline. */
+  private get isOnline(): boolean {
+    return this.state !== undefined && this.state.driverStatus !== DriverStatus.offline;
+  }
+
+  /** Start-up, resume and poll treat a driver without any loaded state as online. */
+  private get shouldTrack(): boolean {
+    return this.state === undefined || this.state.driverStatus !== DriverStatus.offline;
+  }
+
+  // ---- start-up, freshness, reload, resume ----
+
+  async initialize(): Promise<void> {
+    this.listenLocationServiceStatus();
+    this.listenForPushNotifications();
+    await this.alerts.requestNotificationPermission();
+    try {
+      this.gpsEnabled = await this.ports.location.servicesEnabled();
+      const permission = await this.ports.location.permission();
+      this.locationPermissionChecked = true;
+      this.locationPermissionGranted = permission === 'granted';
+      this.locationPermissionDeniedForever = permission === 'deniedForever';
+    } catch {
+      // Without a snapshot the defaults stand until the first permission check.
+    }
+    // An encrypted store that cannot even be read is treated as empty: the driver signs in again.
+    this.biometricsEnabled = await this.store.biometricsEnabled().catch(() => false);
+    this.biometricsSupported = await this.supportsBiometrics();
+    this.session = await this.store.read().catch(() => undefined);
+    if (this.session) {
+      try {
+        await this.ensureFresh();
+        await this.registerPushToken();
+        await this.reload();
+        await this.forceOfflineUnlessActiveTrip();
+        this.startStatePolling();
+        if (this.shouldTrack) await this.startLocationTracking();
+      } catch {
+        await this.store.clearSession().catch(() => undefined);
+        this.session = undefined;
+      }
+    }
+    this.locked = this.biometricsEnabled && this.session !== undefined;
+    this.initializing = false;
+    this.notify();
+  }
+
+  /** Refreshes the tokens when the access token has less than two minutes left. */
+  private async ensureFresh(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const limit = Instant.now().plusSeconds(REFRESH_MARGIN_SECONDS);
+    if (!session.accessExpiresAtUtc.isBefore(limit)) return;
+    // Overlapping reloads share one refresh: a backend that rotates refresh tokens accepts each only once.
+    if (this.refreshInFlight?.session !== session) {
+      const done = this.refreshTokens(session).finally(() => {
+        if (this.refreshInFlight?.session === session) this.refreshInFlight = undefined;
+      });
+      this.refreshInFlight = { session, done };
+    }
+    await this.refreshInFlight?.done;
+  }
+
+  private async refreshTokens(session: DriverSession): Promise<void> {
+    const epoch = this.epoch;
+    const fresh = await this.api.refresh(session.refreshToken);
+    if (!this.isCurrent(epoch)) return;
+    this.session = fresh;
+    await this.store.save(fresh);
+  }
+
+  async reload(): Promise<void> {
+    const epoch = this.epoch;
+    await this.ensureFresh();
+    if (!this.isCurrent(epoch)) return;
+    const session = this.requireSession();
+    const rememberedTrip = this.state?.activeTrip;
+    const state = await this.api.state(session);
+    if (!this.isCurrent(epoch)) return;
+    this.state = state;
+    try {
+      const wallet = await this.api.wallet(session);
+      if (this.isCurrent(epoch)) this.wallet = wallet;
+    } catch {
+      // The previous wallet stays on screen.
+    }
+    try {
+      const stands = await this.api.stands(session);
+      if (this.isCurrent(epoch)) this.stands = stands;
+    } catch {
+      // The previous stand list stays on screen.
+    }
+    if (!this.isCurrent(epoch)) return;
+    this.connectionLost = false;
+    if (wasTripCancelledElsewhere(rememberedTrip, state, this.completedTripIds)) this.finishedTripSignal++;
+    await this.alertPendingOfferIfNeeded();
+    if (!this.isCurrent(epoch)) return;
+    this.notify();
+  }
+
+  async onAppResumed(): Promise<void> {
+    if (!this.session) return;
+    try {
+      await this.ensureFresh();
+      if (this.shouldTrack) {
+        await this.sendCurrentLocation();
+        await this.startLocationTracking();
+      }
+      await this.reload();
+    } catch {
+      // The next poll tick tries again.
+    }
+  }
+
+  // ---- sign-in, sign-out, device lock ----
+
+  async login(username: string, password: string): Promise<void> {
+    this.epoch++;
+    this.initializing = true;
+    this.errorMessage = undefined;
+    this.notify();
+    try {
+      this.session = await this.api.login(username.trim(), password);
+      await this.store.save(this.session);
+      await this.store.saveCredentials(username, password);
+      await this.registerPushToken();
+      await this.reload();
+      await this.forceOfflineUnlessActiveTrip();
+      this.startStatePolling();
+      if (this.shouldTrack) await this.startLocationTracking();
+    } catch (error) {
+      this.errorMessage = error instanceof ApiException ? error.message : SIGN_IN_FAILED;
+      throw error;
+    } finally {
+      this.initializing = false;
+      this.notify();
+    }
+  }
+
+  async loginWithBiometrics(): Promise<boolean> {
+    const credentials = await this.store.readCredentials();
+    if (!credentials) {
+      this.errorMessage = NO_SAVED_CREDENTIALS;
+      this.notify();
+      return false;
+    }
+    if (!(await this.authenticateWithBiometrics())) return false;
+    try {
+      await this.login(credentials.username, credentials.password);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.epoch++;
+    clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+    await this.stopLocationTracking();
+    const session = this.session;
+    if (session) {
+      try {
+        await this.api.removeFcmToken(session);
+        await this.api.logout(session);
+      } catch {
+        // Signing out on this phone must not depend on the backend being reachable.
+      }
+    }
+    await this.store.wipe();
+    await this.tokenRefreshSubscription?.remove();
+    this.tokenRefreshSubscription = undefined;
+    this.session = undefined;
+    this.state = undefined;
+    this.wallet = undefined;
+    this.notify();
+  }
+
+  async authenticateWithBiometrics(): Promise<boolean> {
+    if (!this.biometricsSupported) this.biometricsSupported = await this.supportsBiometrics();
+    if (!this.biometricsSupported) {
+      this.errorMessage = NO_SCREEN_LOCK;
+      this.notify();
+      return false;
+    }
+    try {
+      return await this.localAuth.authenticate(DEVICE_LOCK_REASON);
+    } catch {
+      this.errorMessage = DEVICE_LOCK_FAILED;
+      this.notify();
+      return false;
+    }
+  }
+
+  private async supportsBiometrics(): Promise<boolean> {
+    try {
+      return await this.localAuth.isSupported();
+    } catch {
+      return false;
+    }
+  }
+
+  async enableBiometrics(): Promise<boolean> {
+    if (!(await this.authenticateWithBiometrics())) return false;
+    await this.store.setBiometricsEnabled(true);
+    this.biometricsEnabled = true;
+    this.notify();
+    return true;
+  }
+
+  async disableBiometrics(): Promise<void> {
+    await this.store.setBiometricsEnabled(false);
+    this.biometricsEnabled = false;
+    this.locked = false;
+    this.notify();
+  }
+
+  lockWithBiometrics(): void {
+    if (!this.biometricsEnabled || !this.session || this.locked) return;
+    this.locked = true;
+    this.notify();
+  }
+
+  async unlockWithBiometrics(): Promise<boolean> {
+    if (!(await this.authenticateWithBiometrics())) return false;
+    this.locked = false;
+    this.notify();
+    return true;
+  }
+
+  // ---- availability, polling, offers, completion, stands ----
+
+  async setAvailable(available: boolean): Promise<void> {
+    this.errorMessage = undefined;
+    try {
+      if (available) {
+        await this.sendCurrentLocation();
+        await this.api.updateStatus(this.requireSession(), DriverStatus.available);
+        await this.startLocationTracking();
+      } else {
+        await this.api.updateStatus(this.requireSession(), DriverStatus.offline);
+        await this.stopLocationTracking();
+      }
+      await this.reload();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this.errorMessage = error.message;
+        this.notify();
+      }
+      throw error;
+    }
+  }
+
+  /** Every start-up and sign-in begins offline, unless a trip is under way. */
+  private async forceOfflineUnlessActiveTrip(): Promise<void> {
+    const session = this.session;
+    if (!session || this.state?.activeTrip) return;
+    await this.stopLocationTracking();
+    if (this.state === undefined || this.state.driverStatus !== DriverStatus.offline) {
+      await this.api.updateStatus(session, DriverStatus.offline);
+      await this.reload();
+    }
+  }
+
+  private startStatePolling(): void {
+    if (this.pollTimer === undefined) this.scheduleStatePoll(FIRST_POLL_MS);
+  }
+
+  private scheduleStatePoll(delayMs: number): void {
+    this.pollTimer = setTimeout(() => void this.pollTick(), delayMs);
+  }
+
+  private async pollTick(): Promise<void> {
+    this.pollTimer = undefined;
+    const epoch = this.epoch;
+    try {
+      await this.reload();
+      if (this.isCurrent(epoch) && this.session && this.shouldTrack && !this.positionSubscription) {
+        await this.startLocationTracking();
+      }
+    } catch {
+      if (this.isCurrent(epoch)) {
+        this.connectionLost = true;
+        this.notify();
+      }
+    }
+    // A sign-out (or another sign-in) during the tick ends this chain; a new one has its own timer.
+    if (!this.session || !this.isCurrent(epoch) || this.pollTimer !== undefined) return;
+    this.scheduleStatePoll(pollDelay(this.state));
+  }
+
+  private async alertPendingOfferIfNeeded(): Promise<void> {
+    const offer = this.state?.pendingOffer;
+    if (!offer) {
+      if (this.alertedOfferId !== undefined) await this.alerts.cancelIncomingTrip();
+      this.alertedOfferId = undefined;
+      return;
+    }
+    const id = readId(offer);
+    if (id === undefined || id === this.alertedOfferId) return;
+    this.alertedOfferId = id;
+    const pickup = readText(offer, 'pickupAddress');
+    await this.alerts.showIncomingTrip({
+      title: '¡Nuevo servicio!',
+      body: pickup ? `Recoger en ${pickup}` : 'Tienes una nueva solicitud. Ábrela para responder.',
+    });
+  }
+
+  async acceptPendingOffer(): Promise<void> {
+    const offerId = readId(this.state?.pendingOffer);
+    if (offerId === undefined || !this.session) return;
+    await this.api.acceptOffer(this.session, offerId);
+    await this.reload();
+  }
+
+  async rejectPendingOffer(): Promise<void> {
+    const offerId = readId(this.state?.pendingOffer);
+    if (offerId === undefined || !this.session) return;
+    await this.api.rejectOffer(this.session, offerId);
+    await this.reload();
+  }
+
+  async completeTrip(tripId: string, finalLatitude?: number, finalLongitude?: number): Promise<void> {
+    // Recorded first, so a cancellation reported for this trip afterwards is never shown as news.
+    this.completedTripIds.add(tripId);
+    const trip = this.state?.activeTrip;
+    if (trip && readId(trip) === tripId) trip.driverCompletionRequestedAtUtc = Instant.now().toIsoString();
+    await this.api.completeTrip(this.requireSession(), tripId, finalLatitude, finalLongitude);
+  }
+
+  async joinStand(code: number): Promise<void> {
+    this.errorMessage = undefined;
+    try {
+      await this.sendCurrentLocation();
+      this.stands = await this.api.joinStand(this.requireSession(), code);
+      this.notify();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this.errorMessage = error.message;
+        this.notify();
+      }
+      throw error;
+    }
+  }
+
+  async leaveStand(): Promise<void> {
+    const session = this.requireSession();
+    await this.api.leaveStand(session);
+    this.stands = await this.api.stands(session);
+    this.notify();
+  }
+
+  // ---- location ----
+
+  async ensureLocationPermission(): Promise<boolean> {
+    const location = this.ports.location;
+    this.gpsEnabled = await location.servicesEnabled().catch(() => true);
+    let permission = await location.permission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    this.locationPermissionChecked = true;
+    this.locationPermissionGranted = permission === 'granted';
+    this.locationPermissionDeniedForever = permission === 'deniedForever';
+    if (!this.gpsEnabled) this.locationError = LocationTexts.gpsOff;
+    else if (this.locationPermissionGranted) this.locationError = undefined;
+    else if (this.locationPermissionDeniedForever) this.locationError = LocationTexts.deniedForever;
+    else this.locationError = LocationTexts.notGranted;
+    this.notify();
+    return this.locationPermissionGranted;
+  }
+
+  private async sendCurrentLocation(): Promise<void> {
+    this.gpsEnabled = await this.ports.location.servicesEnabled().catch(() => true);
+    if (!this.gpsEnabled) {
+      this.locationError = LocationTexts.gpsOff;
+      this.notify();
+      throw new ApiException(LocationTexts.turnOnToConnect);
+    }
+    if (!(await this.ensureLocationPermission())) {
+      this.locationError = LocationTexts.needPermission;
+      this.notify();
+      throw new ApiException(LocationTexts.permissionToConnect);
+    }
+    try {
+      const position = await withTimeLimit(this.ports.location.currentPosition(), FIX_LIMIT_MS);
+      await this.publishPosition(position);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      this.locationError =
+        error instanceof LocationTimeoutError
+          ? LocationTexts.fixTimeout
+          : `${LocationTexts.fixFailedPrefix}${errorText(error)}`;
+      this.notify();
+      throw error;
+    }
+  }
+
+  private async publishPosition(position: Position): Promise<void> {
+    this.lastLatitude = position.latitude;
+    this.lastLongitude = position.longitude;
+    try {
+      await this.api.updateLocation(
+        this.requireSession(),
+        position.latitude,
+        position.longitude,
+        position.speed < 0 ? 0 : position.speed * 3.6,
+        position.heading < 0 ? 0 : position.heading,
+      );
+    } catch (error) {
+      this.locationError = LocationTexts.uploadFailed;
+      this.notify();
+      throw error;
+    }
+    this.lastLocationSentAt = Instant.now();
+    this.locationError = undefined;
+    this.notify();
+  }
+
+  private startLocationTracking(): Promise<void> {
+    if (this.positionSubscription) return Promise.resolve();
+    // A start can wait up to 27 s for its first fix and upload; a second start in that window joins it.
+    this.trackingStart ??= this.beginTracking().finally(() => {
+      this.trackingStart = undefined;
+    });
+    return this.trackingStart;
+  }
+
+  private async beginTracking(): Promise<void> {
+    const generation = this.trackingGeneration;
+    await this.sendCurrentLocation().catch(() => undefined);
+    if (generation !== this.trackingGeneration) return;
+    let subscription: Subscription;
+    try {
+      subscription = await this.ports.location.watchPositions(
+        {
+          distanceFilterMeters: 10,
+          intervalMs: 5_000,
+          notificationTitle: TRACKING_NOTIFICATION.title,
+          notificationBody: TRACKING_NOTIFICATION.body,
+        },
+        (position) => {
+          this.publishPosition(position).catch(() => undefined);
+        },
+        (error) => this.onStreamError(error),
+      );
+    } catch (error) {
+      // Android refuses to start the service from the background; the next poll tick or resume retries.
+      this.onStreamError(error);
+      return;
+    }
+    if (generation !== this.trackingGeneration) {
+      await Promise.resolve(subscription.remove()).catch(() => undefined);
+      return;
+    }
+    this.positionSubscription = subscription;
+    this.locationHeartbeatTimer = setInterval(() => void this.heartbeat(), HEARTBEAT_MS);
+  }
+
+  private onStreamError(error: unknown): void {
+    this.locationError = `${LocationTexts.streamFailedPrefix}${errorText(error)}`;
+    this.notify();
+  }
+
+  private async heartbeat(): Promise<void> {
+    if (this.heartbeatInFlight) return;
+    this.heartbeatInFlight = true;
+    try {
+      await this.sendCurrentLocation();
+    } catch {
+      if (!this.gpsEnabled) this.locationError = LocationTexts.gpsOff;
+      else if (!this.locationPermissionGranted) this.locationError = LocationTexts.heartbeatNoPermission;
+      else this.locationError = LocationTexts.heartbeatNoReplication;
+      this.notify();
+    } finally {
+      this.heartbeatInFlight = false;
+    }
+  }
+
+  private async stopLocationTracking(): Promise<void> {
+    this.trackingGeneration++;
+    clearInterval(this.locationHeartbeatTimer);
+    this.locationHeartbeatTimer = undefined;
+    const subscription = this.positionSubscription;
+    if (subscription) await Promise.resolve(subscription.remove()).catch(() => undefined);
+    this.positionSubscription = undefined;
+  }
+
+  private listenLocationServiceStatus(): void {
+    if (this.serviceStatusSubscription) return;
+    this.serviceStatusSubscription = this.ports.location.onServiceStatus(
+      (enabled) => void this.onLocationServiceChanged(enabled),
+    );
+  }
+
+  private async onLocationServiceChanged(enabled: boolean): Promise<void> {
+    const wasEnabled = this.gpsEnabled;
+    this.gpsEnabled = enabled;
+    if (!enabled) {
+      this.locationError = LocationTexts.gpsOff;
+      if (this.isOnline) {
+        try {
+          this.ports.feedback.vibrate();
+        } catch {
+          // A phone that cannot vibrate still shows the banner.
+        }
+      }
+    } else if (!wasEnabled) {
+      this.locationError = undefined;
+      if (this.isOnline) {
+        try {
+          await this.sendCurrentLocation();
+          await this.startLocationTracking();
+        } catch {
+          // The texts already tell what went wrong.
+        }
+      }
+    }
+    this.notify();
+  }
+
+  async retryLocationSync(): Promise<void> {
+    this.errorMessage = undefined;
+    try {
+      await this.sendCurrentLocation();
+      if (!this.positionSubscription && this.isOnline) await this.startLocationTracking();
+    } catch (error) {
+      if (error instanceof ApiException) this.errorMessage = error.message;
+      else this.locationError = LocationTexts.retryFailed;
+    }
+    this.notify();
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.ports.location.openAppSettings();
+  }
+
+  async openGpsSettings(): Promise<void> {
+    await this.ports.location.openLocationSettings();
+  }
+
+  async openLocationSettings(): Promise<void> {
+    if (this.gpsEnabled) await this.openAppSettings();
+    else await this.openGpsSettings();
+  }
+
+  private get locationFacts(): LocationFacts {
+    return {
+      online: this.isOnline,
+      gpsEnabled: this.gpsEnabled,
+      permissionChecked: this.locationPermissionChecked,
+      permissionGranted: this.locationPermissionGranted,
+      locationError: this.locationError,
+      lastLocationSentAt: this.lastLocationSentAt,
+      nowMs: Date.now(),
+    };
+  }
+
+  get isLocationReplicationFailing(): boolean {
+    return isLocationReplicationFailing(this.locationFacts);
+  }
+
+  get hasLocationIssue(): boolean {
+    return hasLocationIssue(this.locationFacts);
+  }
+
+  get locationAlertBadgeText(): string {
+    return locationAlert(this.locationFacts).badge;
+  }
+
+  get locationAlertTitle(): string {
+    return locationAlert(this.locationFacts).title;
+  }
+
+  get locationAlertSubtitle(): string {
+    return locationAlert(this.locationFacts).subtitle;
+  }
+
+  // ---- push messages ----
+
+  private async registerPushToken(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const push = this.ports.push;
+    try {
+      await push.requestPermission();
+      const token = await push.getToken();
+      if (token) await this.api.registerFcmToken(session, token);
+      await this.tokenRefreshSubscription?.remove();
+      this.tokenRefreshSubscription = push.onTokenRefresh((fresh) => {
+        const current = this.session;
+        if (current) this.api.registerFcmToken(current, fresh).catch(() => undefined);
+      });
+    } catch {
+      // Without push the poll still brings every offer and message.
+    }
+  }
+
+  private listenForPushNotifications(): void {
+    const push = this.ports.push;
+    try {
+      this.foregroundMessageSubscription ??= push.onMessage(
+        (message) => void this.onForegroundMessage(message),
+      );
+      this.openedMessageSubscription ??= push.onNotificationOpenedApp(() => {
+        if (this.session) this.reload().catch(() => undefined);
+      });
+    } catch {
+      // A phone without the push client works on the poll alone.
+    }
+    push.getInitialNotification().then(
+      (message) => {
+        if (message && this.session) this.reload().catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  private async onForegroundMessage(message: PushMessage): Promise<void> {
+    if (!this.session) return;
+    const epoch = this.epoch;
+    await this.reload().catch(() => undefined);
+    if (!this.isCurrent(epoch)) return;
+    const title = message.notification?.title;
+    const body = message.notification?.body;
+    switch (message.data.type) {
+      case PushMessageType.chatMessage:
+        await this.alerts.showChatMessage({
+          title: title ?? 'Nuevo mensaje',
+          body: body ?? 'Tienes un mensaje del pasajero.',
+        });
+        return;
+      case PushMessageType.tripCancelled: {
+        const tripId = message.data.tripId;
+        if (tripId !== undefined && !this.completedTripIds.has(tripId)) {
+          this.finishedTripSignal++;
+          this.notify();
+        }
+        return;
+      }
+      case PushMessageType.standQueueUpdate:
+      case PushMessageType.tripOfferCancelled:
+        return;
+      default:
+        await this.alerts.showIncomingTrip({
+          title: title ?? '¡Nuevo servicio!',
+          body: body ?? 'Tienes una nueva solicitud de viaje.',
+        });
+    }
+  }
+}

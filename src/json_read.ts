@@ -1,0 +1,103 @@
+// Readers for the backend objects that stay as JSON maps (trips, offers, stops, stands, chat messages,
+// profiles, fares, routes), and the codes found inside them. Every screen and the controller read keys
+// through these, so a value of an unexpected type fails the same way everywhere.
+import { isJsonObject, MalformedAnswerError } from './json_codec';
+import type { JsonObject, JsonValue } from './json_codec';
+
+/** Trip status codes the app distinguishes; below `boarded` the passenger is not yet on board. */
+export const TripStatus = {
+  accepted: 2,
+  boarded: 4,
+  cancelled: 6,
+} as const;
+
+/** Stop status: anything not listed counts as pending. */
+export const StopStatus = {
+  pending: 0,
+  atStop: 1,
+  completed: 2,
+} as const;
+
+/** Service type: only 1 is special, a service reserved by the hour. */
+export const ServiceType = {
+  reservedByHours: 1,
+} as const;
+
+/** Payment method: 1 is card, anything else cash. */
+export const PaymentMethod = {
+  card: 1,
+} as const;
+
+/** Chat sender type: 1 is the driver's own message, anything else the passenger's. */
+export const ChatSenderType = {
+  driver: 1,
+} as const;
+
+/** The `type` of a push message's data; any other value announces a new trip offer. */
+export const PushMessageType = {
+  chatMessage: 'chat_message',
+  tripCancelled: 'trip_cancelled',
+  standQueueUpdate: 'stand_queue_update',
+  tripOfferCancelled: 'trip_offer_cancelled',
+} as const;
+
+function valueOf(json: JsonObject | undefined, key: string): JsonValue | undefined {
+  const value = json?.[key];
+  return value === null ? undefined : value;
+}
+
+function textForm(value: JsonValue): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** An id as text: 17 and "17" are the same id. Absent or null gives none. */
+export function readId(json: JsonObject | undefined, key = 'id'): string | undefined {
+  const value = valueOf(json, key);
+  return value === undefined ? undefined : textForm(value);
+}
+
+/** A number truncated to an integer; absent gives the fallback; any other type fails the read. */
+export function readInteger(json: JsonObject | undefined, key: string, fallback: number): number;
+export function readInteger(json: JsonObject | undefined, key: string): number | undefined;
+export function readInteger(
+  json: JsonObject | undefined,
+  key: string,
+  fallback?: number,
+): number | undefined {
+  const value = valueOf(json, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number') throw new MalformedAnswerError(`"${key}" is not a number`);
+  return Math.trunc(value);
+}
+
+/** A number as a real; absent gives the fallback; any other type fails the read. */
+export function readReal(json: JsonObject | undefined, key: string, fallback: number): number;
+export function readReal(json: JsonObject | undefined, key: string): number | undefined;
+export function readReal(json: JsonObject | undefined, key: string, fallback?: number): number | undefined {
+  const value = valueOf(json, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number') throw new MalformedAnswerError(`"${key}" is not a number`);
+  return value;
+}
+
+/** Any value through its text form; absent or null gives none. */
+export function readText(json: JsonObject | undefined, key: string): string | undefined {
+  const value = valueOf(json, key);
+  return value === undefined ? undefined : textForm(value);
+}
+
+/** Whether the key holds a non-null value. */
+export function isPresent(json: JsonObject | undefined, key: string): boolean {
+  return valueOf(json, key) !== undefined;
+}
+
+/** Only the JSON value true counts. */
+export function isTrue(json: JsonObject | undefined, key: string): boolean {
+  return valueOf(json, key) === true;
+}
+
+/** An element of a list answer, read as an object at the moment it is used. */
+export function asObject(value: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(value)) throw new MalformedAnswerError('a list element is not a JSON object');
+  return value;
+}
