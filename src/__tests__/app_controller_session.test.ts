@@ -1,0 +1,262 @@
+import { StoreKeys } from '../store_keys';
+import { makeOffer, makeTrip, stateJson } from '../testing/builders';
+import { makeHarness, storedSession } from '../testing/fake_backend';
+
+const STATE = 'GET /api/driver-app/drv-1/state';
+const WALLET = 'GET /api/driver-app/drv-1/wallet';
+const STANDS = 'GET /api/driver-app/drv-1/stands';
+const REFRESH = 'POST /api/drivers/auth/refresh';
+const STATUS = 'PUT /api/drivers/drv-1/status';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('start-up', () => {
+  it('without a stored session asks the backend nothing and ends signed out', async () => {
+    const h = makeHarness();
+    await h.controller.initialize();
+    expect(h.backend.calls).toEqual([]);
+    expect(h.controller).toMatchObject({ initializing: false, session: undefined, locked: false });
+    expect(h.notifications()).toBe(1);
+    expect(h.ports.methodChannel.methods()).toEqual(['requestNotificationPermission']);
+  });
+
+  it.each([
+    [119, true],
+    [120, false],
+  ])('refreshes an access token %i s from expiry: %s', async (secondsLeft, refreshes) => {
+    const h = makeHarness(storedSession(secondsLeft));
+    await h.controller.initialize();
+    expect(h.backend.callsTo(REFRESH)).toHaveLength(refreshes ? 1 : 0);
+    expect(h.controller.session?.accessToken).toBe(refreshes ? 'access-1' : 'stored-access');
+    if (refreshes) {
+      expect(h.backend.callsTo(REFRESH)[0]?.body).toBe('{"refreshToken":"stored-refresh"}');
+      expect(h.ports.encryptedStore.entries.get(StoreKeys.accessToken)).toBe('access-1');
+    }
+  });
+
+  it('brings an available driver back offline and loads the state again', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 1 });
+    await h.controller.initialize();
+    expect(h.backend.callsTo(STATUS).map((c) => c.body)).toEqual(['{"status":0}']);
+    expect(h.backend.callsTo(STATE)).toHaveLength(2);
+    expect(h.controller.state?.driverStatus).toBe(0);
+    expect(h.controller.positionSubscription).toBeUndefined();
+    expect(h.controller.pollTimer).toBeDefined();
+  });
+
+  it('leaves a driver with an active trip in the status the trip gives, tracking', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+    await h.controller.initialize();
+    expect(h.backend.callsTo(STATUS)).toEqual([]);
+    expect(h.controller.positionSubscription).toBeDefined();
+    expect(h.ports.location.activeStreams).toHaveLength(1);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('opens locked when the device lock is on and the session comes back (%s)', async (restored, locked) => {
+    const h = makeHarness({ ...storedSession(restored ? 3600 : 0), [StoreKeys.biometricsEnabled]: 'true' });
+    if (!restored) h.backend.always(REFRESH, { status: 401, body: { message: 'Sesión expirada' } });
+    await h.controller.initialize();
+    expect(h.controller.locked).toBe(locked);
+    expect(h.controller.session !== undefined).toBe(restored);
+  });
+
+  it.each([
+    ['refresh refused', () => ({ status: 401, body: { message: 'Sesión expirada' } }) as const],
+    ['backend unreachable', () => 'network' as const],
+  ])('%s: erases the session keys and keeps credentials and device lock', async (_, behaviour) => {
+    const h = makeHarness({
+      ...storedSession(10),
+      [StoreKeys.username]: 'ana',
+      [StoreKeys.password]: 'secreta',
+      [StoreKeys.biometricsEnabled]: 'true',
+    });
+    h.backend.always(REFRESH, behaviour());
+    await h.controller.initialize();
+    expect(h.controller.session).toBeUndefined();
+    expect(h.controller.initializing).toBe(false);
+    expect(h.ports.encryptedStore.snapshot()).toEqual({
+      [StoreKeys.username]: 'ana',
+      [StoreKeys.password]: 'secreta',
+      [StoreKeys.biometricsEnabled]: 'true',
+    });
+    expect(h.controller.pollTimer).toBeUndefined();
+  });
+
+  it('takes a snapshot of location without asking, and survives a failing query', async () => {
+    const h = makeHarness();
+    h.ports.location.permissionState = 'deniedForever';
+    await h.controller.initialize();
+    expect(h.controller).toMatchObject({
+      locationPermissionChecked: true,
+      locationPermissionGranted: false,
+      locationPermissionDeniedForever: true,
+    });
+    expect(h.ports.location.permissionRequests).toBe(0);
+
+    const failing = makeHarness();
+    failing.ports.location.failServiceQuery = true;
+    await failing.controller.initialize();
+    expect(failing.controller).toMatchObject({ gpsEnabled: true, locationPermissionChecked: false });
+  });
+
+  it('treats an unreadable store as empty', async () => {
+    const h = makeHarness(storedSession());
+    h.ports.encryptedStore.failReads = true;
+    await h.controller.initialize();
+    expect(h.controller).toMatchObject({ initializing: false, session: undefined, biometricsEnabled: false });
+  });
+});
+
+describe('reload', () => {
+  async function signedIn() {
+    const h = makeHarness(storedSession());
+    await h.controller.initialize();
+    return h;
+  }
+
+  it('changes nothing and does not notify when the state request fails', async () => {
+    const h = await signedIn();
+    const before = { state: h.controller.state, wallet: h.controller.wallet, stands: h.controller.stands };
+    h.controller.connectionLost = true;
+    const notified = h.notifications();
+    h.backend.script(STATE, { status: 503, body: { message: 'Mantenimiento' } });
+    await expect(h.controller.reload()).rejects.toThrow('Mantenimiento');
+    expect({ state: h.controller.state, wallet: h.controller.wallet, stands: h.controller.stands }).toEqual(
+      before,
+    );
+    expect(h.controller.connectionLost).toBe(true);
+    expect(h.notifications()).toBe(notified);
+  });
+
+  it('keeps the old wallet and stands when their requests fail, and still notifies', async () => {
+    const h = await signedIn();
+    const { wallet, stands } = h.controller;
+    h.backend.state = stateJson({ driverName: 'Ana María' });
+    h.backend.script(WALLET, 'network');
+    h.backend.script(STANDS, { status: 500 });
+    const notified = h.notifications();
+    await h.controller.reload();
+    expect(h.controller.state?.driverName).toBe('Ana María');
+    expect(h.controller.wallet).toBe(wallet);
+    expect(h.controller.stands).toBe(stands);
+    expect(h.notifications()).toBe(notified + 1);
+  });
+
+  it('asks for state, wallet and stands in that order', async () => {
+    const h = await signedIn();
+    h.backend.calls.length = 0;
+    await h.controller.reload();
+    expect(h.backend.keys()).toEqual([STATE, WALLET, STANDS]);
+  });
+
+  describe('the trip-ended check', () => {
+    const cases = [
+      ['cancelled, ids compared as text', { id: 42 }, { lastFinishedTrip: { id: '42', status: 6 } }, [], 1],
+      ['finished normally', { id: 42 }, { lastFinishedTrip: { id: 42, status: 5 } }, [], 0],
+      ['completed on this phone', { id: 42 }, { lastFinishedTrip: { id: 42, status: 6 } }, ['42'], 0],
+      [
+        'another trip still active',
+        { id: 42 },
+        { activeTrip: { id: 43 }, lastFinishedTrip: { id: 42, status: 6 } },
+        [],
+        0,
+      ],
+      ['a different trip finished', { id: 42 }, { lastFinishedTrip: { id: 41, status: 6 } }, [], 0],
+      ['status 6.0', { id: 'A' }, { lastFinishedTrip: { id: 'A', status: 6.0 } }, [], 1],
+    ] as const;
+
+    it.each(cases)('%s', async (_, trip, after, completed, bump) => {
+      const h = makeHarness(storedSession());
+      h.backend.state = stateJson({ driverStatus: 2, activeTrip: { ...makeTrip(), ...trip } });
+      await h.controller.initialize();
+      for (const id of completed) h.controller.completedTripIds.add(id);
+      h.backend.state = stateJson({ driverStatus: 1, ...after });
+      await h.controller.reload();
+      expect(h.controller.finishedTripSignal).toBe(bump);
+      await h.controller.reload();
+      expect(h.controller.finishedTripSignal).toBe(bump);
+    });
+  });
+
+  it('shares one refresh among overlapping reloads', async () => {
+    const h = await signedIn();
+    jest.setSystemTime(Date.now() + 3600_000);
+    await Promise.all([h.controller.reload(), h.controller.reload(), h.controller.reload()]);
+    expect(h.backend.callsTo(REFRESH)).toHaveLength(1);
+    expect(h.controller.session?.accessToken).toBe('access-1');
+    expect(
+      h.backend
+        .callsTo(STATE)
+        .slice(-3)
+        .map((c) => c.authorization),
+    ).toEqual(['Bearer access-1', 'Bearer access-1', 'Bearer access-1']);
+  });
+
+  it('drops an answer that arrives after sign-out', async () => {
+    const h = await signedIn();
+    h.backend.state = stateJson({ driverName: 'Después' });
+    const release = h.backend.hold(STATE);
+    const pending = h.controller.reload();
+    await jest.advanceTimersByTimeAsync(0);
+    await h.controller.logout();
+    const notified = h.notifications();
+    release();
+    await pending;
+    expect(h.controller.state).toBeUndefined();
+    expect(h.controller.session).toBeUndefined();
+    expect(h.notifications()).toBe(notified);
+  });
+
+  it("drops an answer of the previous session that arrives after another driver's sign-in", async () => {
+    const h = await signedIn();
+    h.backend.state = stateJson({ driverName: 'Anterior' });
+    const release = h.backend.hold(STATE);
+    const pending = h.controller.reload();
+    await jest.advanceTimersByTimeAsync(0);
+    await h.controller.logout();
+    h.backend.state = stateJson({ driverName: 'Nueva' });
+    await h.controller.login('luis', 'clave');
+    release();
+    await pending;
+    expect(h.controller.state?.driverName).toBe('Nueva');
+  });
+
+  it('withdraws the native offer alert when the offer is gone', async () => {
+    const h = await signedIn();
+    h.backend.state = stateJson({ pendingOffer: makeOffer() });
+    await h.controller.reload();
+    h.backend.state = stateJson();
+    await h.controller.reload();
+    expect(h.ports.methodChannel.methods().slice(1)).toEqual(['showIncomingTrip', 'cancelIncomingTrip']);
+  });
+});
+
+describe('resume', () => {
+  it('refreshes, uploads a position, tracks and reloads; failures are absorbed', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+    await h.controller.initialize();
+    h.backend.calls.length = 0;
+    await h.controller.onAppResumed();
+    expect(h.backend.keys()).toEqual(['POST /api/drivers/drv-1/location', STATE, WALLET, STANDS]);
+
+    h.backend.always(STATE, 'network');
+    await expect(h.controller.onAppResumed()).resolves.toBeUndefined();
+  });
+
+  it('does nothing while signed out', async () => {
+    const h = makeHarness();
+    await h.controller.initialize();
+    await h.controller.onAppResumed();
+    expect(h.backend.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,234 @@
+import { MalformedAnswerError } from '../json_codec';
+import { ApiException } from '../models';
+import { ratingReason, TaxiApi } from '../taxi_api';
+import { makeSession } from '../testing/builders';
+import { LocalServer } from '../testing/local_server';
+
+let server: LocalServer;
+let api: TaxiApi;
+const s = makeSession({ driverId: 'drv-7', accessToken: 'tok' });
+const A = 'Bearer tok';
+const J = 'application/json';
+
+beforeAll(async () => {
+  server = await LocalServer.start();
+  api = new TaxiApi({ baseUrl: server.url });
+});
+
+afterAll(() => server.close());
+
+type Case = [string, () => Promise<unknown>, string, string, string | undefined, string | undefined, string];
+
+// name, call, method, path, Authorization, Content-Type, body text
+const cases: Case[] = [
+  [
+    'updateLocation',
+    () => api.updateLocation(s, 32.5, -117, 36, 0),
+    'POST',
+    '/api/drivers/drv-7/location',
+    A,
+    J,
+    '{"latitude":32.5,"longitude":-117.0,"speed":36.0,"heading":0.0}',
+  ],
+  ['updateStatus', () => api.updateStatus(s, 1), 'PUT', '/api/drivers/drv-7/status', A, J, '{"status":1}'],
+  [
+    'registerFcmToken',
+    () => api.registerFcmToken(s, 'fcm:x'),
+    'POST',
+    '/api/driver-app/drv-7/fcm-token',
+    A,
+    J,
+    '{"token":"fcm:x"}',
+  ],
+  [
+    'removeFcmToken',
+    () => api.removeFcmToken(s),
+    'DELETE',
+    '/api/driver-app/drv-7/fcm-token',
+    A,
+    undefined,
+    '',
+  ],
+  [
+    'acceptOffer',
+    () => api.acceptOffer(s, '17'),
+    'POST',
+    '/api/driver-app/drv-7/offers/17/accept',
+    A,
+    undefined,
+    '',
+  ],
+  [
+    'rejectOffer',
+    () => api.rejectOffer(s, 'o/1'),
+    'POST',
+    '/api/driver-app/drv-7/offers/o%2F1/reject',
+    A,
+    undefined,
+    '',
+  ],
+  ['arrive', () => api.arrive(s, 't1'), 'POST', '/api/driver-app/drv-7/trips/t1/arrive', A, undefined, ''],
+  [
+    'verifyPickup',
+    () => api.verifyPickup(s, 't1', ''),
+    'POST',
+    '/api/driver-app/drv-7/trips/t1/verify-pickup',
+    A,
+    J,
+    '{"code":""}',
+  ],
+  ['noShow', () => api.noShow(s, 't1'), 'POST', '/api/driver-app/drv-7/trips/t1/no-show', A, undefined, ''],
+  [
+    'arriveAtStop',
+    () => api.arriveAtStop(s, 't1', '5'),
+    'POST',
+    '/api/driver-app/drv-7/trips/t1/stops/5/arrive',
+    A,
+    undefined,
+    '',
+  ],
+  [
+    'departStop',
+    () => api.departStop(s, 't1', '5'),
+    'POST',
+    '/api/driver-app/drv-7/trips/t1/stops/5/depart',
+    A,
+    undefined,
+    '',
+  ],
+  [
+    'suggestedFare',
+    () => api.suggestedFare(s, 't1', 32, -116.5),
+    'GET',
+    '/api/driver-app/drv-7/trips/t1/fare-suggestion?finalLatitude=32.0&finalLongitude=-116.5',
+    A,
+    undefined,
+    '',
+  ],
+  [
+    'completeTrip with neither coordinate',
+    () => api.completeTrip(s, 't1'),
+    'POST',
+    '/api/driver-app/drv-7/trips/t1/complete',
+    A,
+    J,
+    '{}',
+  ],
+  [
+    'completeTrip with a latitude only',
+    () => api.completeTrip(s, 't1', 32),
+    'POST',
+    '/api/driver-app/drv-7/trips/t1/complete',
+    A,
+    J,
+    '{"finalLatitude":32.0}',
+  ],
+  [
+    'completeTrip with both',
+    () => api.completeTrip(s, 't1', 32.1, 1e-7),
+    'POST',
+    '/api/driver-app/drv-7/trips/t1/complete',
+    A,
+    J,
+    '{"finalLatitude":32.1,"finalLongitude":1e-7}',
+  ],
+  [
+    'ratePassenger',
+    () => api.ratePassenger(s, 't1', 2, '   '),
+    'POST',
+    '/api/driver-app/drv-7/trips/t1/rate-passenger',
+    A,
+    J,
+    '{"score":2,"reason":10,"comment":""}',
+  ],
+  [
+    'passengerProfile',
+    () => api.passengerProfile(s, 't1'),
+    'GET',
+    '/api/driver-app/drv-7/trips/t1/passenger-profile',
+    A,
+    undefined,
+    '',
+  ],
+  ['chatHistory', () => api.chatHistory(s, 't1'), 'GET', '/api/trips/t1/chat', A, undefined, ''],
+  [
+    'sendChat',
+    () => api.sendChat(s, 't1', '  Ya llegué  '),
+    'POST',
+    '/api/trips/t1/chat',
+    A,
+    J,
+    '{"text":"Ya llegué"}',
+  ],
+  ['joinStand', () => api.joinStand(s, 3), 'POST', '/api/driver-app/drv-7/stands/3/join', A, undefined, ''],
+  ['leaveStand', () => api.leaveStand(s), 'POST', '/api/driver-app/drv-7/stands/leave', A, undefined, ''],
+  [
+    'drivingRoute',
+    () => api.drivingRoute(32.5, -117, 1e-7, 2),
+    'GET',
+    '/api/routes/driving?fromLat=32.5&fromLng=-117.0&toLat=1e-7&toLng=2.0',
+    undefined,
+    undefined,
+    '',
+  ],
+];
+
+it.each(cases)(
+  '%s sends its exact request',
+  async (name, call, method, path, authorization, contentType, body) => {
+    const arrays = ['chatHistory', 'joinStand'];
+    server.answer(200, arrays.includes(name) ? '[]' : '{}');
+    server.requests.length = 0;
+    await call();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect({
+      method: request?.method,
+      path: request?.path,
+      authorization: request?.headers.authorization,
+      contentType: request?.headers['content-type'],
+      body: request?.body,
+    }).toEqual({ method, path, authorization, contentType, body });
+  },
+);
+
+describe('answers of the operation endpoints', () => {
+  it('gives fresh copies of fare suggestions and chat messages', async () => {
+    server.answer(200, '{"suggestedFare":88.5,"distanceKm":4.2}');
+    await expect(api.suggestedFare(s, 't1', 1, 2)).resolves.toEqual({ suggestedFare: 88.5, distanceKm: 4.2 });
+    server.answer(200, '[{"id":1,"text":"hola"},{"id":2,"text":"ok"}]');
+    await expect(api.chatHistory(s, 't1')).resolves.toEqual([
+      { id: 1, text: 'hola' },
+      { id: 2, text: 'ok' },
+    ]);
+  });
+
+  it.each([
+    ['a chat list holding a non-object', () => api.chatHistory(s, 't1'), '[{"id":1},"x"]'],
+    ['a stand list that is an object', () => api.joinStand(s, 1), '{"code":1}'],
+    ['a fare suggestion that is an array', () => api.suggestedFare(s, 't1', 1, 2), '[]'],
+  ])('treats %s as malformed', async (_, call, body) => {
+    server.answer(200, body);
+    await expect(call()).rejects.toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('refuses list answers with an ApiException like any other', async () => {
+    server.answer(409, '{"message":"Fuera de rango"}');
+    await expect(api.joinStand(s, 1)).rejects.toEqual(new ApiException('Fuera de rango', 409));
+  });
+
+  it('ignores the body of empty answers', async () => {
+    server.answer(200, 'not json at all');
+    await expect(api.arrive(s, 't1')).resolves.toBeUndefined();
+  });
+});
+
+it.each([
+  [5, 3],
+  [4, 3],
+  [3, 0],
+  [2, 10],
+  [1, 10],
+])('rating score %i gives reason %i', (score, reason) => {
+  expect(ratingReason(score)).toBe(reason);
+});

@@ -1,0 +1,166 @@
+// A scripted backend behind the real TaxiApi: it answers like the dispatch backend, records every
+// request, and lets a test refuse, break or hold any endpoint to put the controller in a given spot.
+import { Instant } from '../instant';
+import type { JsonObject, JsonValue } from '../json_codec';
+import { AppController } from '../app_controller';
+import { SessionStore } from '../session_store';
+import { TaxiApi } from '../taxi_api';
+import type { FetchLike } from '../taxi_api';
+import { deferred } from './fake_platform';
+import { createFakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
+import { stateJson } from './builders';
+
+export const BACKEND = 'https://backend.test';
+
+export type BackendCall = { method: string; path: string; body: string; authorization?: string };
+
+type Answer = { status: number; body?: JsonValue | string };
+type Behaviour = Answer | 'network' | { hold: Promise<void> };
+
+function answerToResponse(answer: Answer): Response {
+  const text =
+    answer.body === undefined
+      ? ''
+      : typeof answer.body === 'string'
+        ? answer.body
+        : JSON.stringify(answer.body);
+  const bytes = new TextEncoder().encode(text);
+  const response = {
+    status: answer.status,
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+    arrayBuffer: async () => bytes.buffer,
+  };
+  return response as unknown as Response;
+}
+
+export class FakeBackend {
+  readonly calls: BackendCall[] = [];
+  state: JsonObject = stateJson();
+  wallet: JsonObject = { availableBalance: 250.5, currency: 'MXN', todayTrips: 2 };
+  stands: JsonValue[] = [{ code: 1, name: 'Sitio Centro', isJoined: false }];
+  /** Lifetime of the access tokens it hands out. */
+  accessLifetimeSeconds = 3600;
+  private tokenCount = 0;
+  private readonly behaviours = new Map<string, Behaviour[]>();
+
+  /** "METHOD /path" without the query; `{id}` of the signed-in driver is `drv-1`. */
+  static key(method: string, path: string): string {
+    return `${method} ${path.split('?')[0]}`;
+  }
+
+  /** The next requests to `key` get these behaviours, one each; after them the normal answer. */
+  script(key: string, ...behaviours: Behaviour[]): void {
+    this.behaviours.set(key, [...(this.behaviours.get(key) ?? []), ...behaviours]);
+  }
+
+  /** Every request to `key` fails this way until `clear`. */
+  always(key: string, behaviour: Behaviour): void {
+    this.behaviours.set(key, new Array<Behaviour>(10_000).fill(behaviour));
+  }
+
+  clear(key?: string): void {
+    if (key === undefined) this.behaviours.clear();
+    else this.behaviours.delete(key);
+  }
+
+  /** Holds the next request to `key` until the returned function is called. */
+  hold(key: string): () => void {
+    const gate = deferred<void>();
+    this.script(key, { hold: gate.promise });
+    return () => gate.resolve();
+  }
+
+  callsTo(key: string): BackendCall[] {
+    return this.calls.filter((call) => FakeBackend.key(call.method, call.path) === key);
+  }
+
+  keys(): string[] {
+    return this.calls.map((call) => FakeBackend.key(call.method, call.path));
+  }
+
+  sessionJson(): JsonObject {
+    this.tokenCount++;
+    const now = Date.now();
+    return {
+      driverId: 'drv-1',
+      accessToken: `access-${this.tokenCount}`,
+      refreshToken: `refresh-${this.tokenCount}`,
+      accessExpiresAtUtc: Instant.fromEpochMs(now + this.accessLifetimeSeconds * 1000).toIsoString(),
+      refreshExpiresAtUtc: Instant.fromEpochMs(now + 30 * 86_400_000).toIsoString(),
+    };
+  }
+
+  private normalAnswer(method: string, path: string, body: string): Answer {
+    const key = FakeBackend.key(method, path);
+    switch (key) {
+      case 'POST /api/drivers/auth/login':
+      case 'POST /api/drivers/auth/refresh':
+        return { status: 200, body: this.sessionJson() };
+      case 'GET /api/driver-app/drv-1/state':
+        return { status: 200, body: this.state };
+      case 'GET /api/driver-app/drv-1/wallet':
+        return { status: 200, body: this.wallet };
+      case 'GET /api/driver-app/drv-1/stands':
+        return { status: 200, body: this.stands };
+      case 'PUT /api/drivers/drv-1/status': {
+        const { status } = JSON.parse(body) as { status: number };
+        this.state = { ...this.state, driverStatus: status };
+        return { status: 204 };
+      }
+      default:
+        if (key.startsWith('POST /api/driver-app/drv-1/stands/') && key.endsWith('/join')) {
+          return { status: 200, body: this.stands };
+        }
+        return { status: 204 };
+    }
+  }
+
+  readonly fetch: FetchLike = async (url, init) => {
+    const path = url.slice(BACKEND.length);
+    const method = init.method ?? 'GET';
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const body = typeof init.body === 'string' ? init.body : '';
+    this.calls.push({ method, path, body, authorization: headers.Authorization });
+    const queue = this.behaviours.get(FakeBackend.key(method, path));
+    const behaviour = queue?.shift();
+    if (queue && queue.length === 0) this.behaviours.delete(FakeBackend.key(method, path));
+    if (behaviour === 'network') throw new TypeError('Network request failed');
+    // The answer is what the backend held when the request arrived, even if it is delivered later.
+    const answer = behaviour && 'status' in behaviour ? behaviour : this.normalAnswer(method, path, body);
+    if (behaviour && 'hold' in behaviour) await behaviour.hold;
+    return answerToResponse(answer);
+  };
+}
+
+export type Harness = {
+  backend: FakeBackend;
+  ports: FakePlatform;
+  store: SessionStore;
+  controller: AppController;
+  /** How many notifications listeners have received. */
+  notifications: () => number;
+};
+
+/** A controller over the fake backend and fake phone; `storeEntries` seeds the encrypted store. */
+export function makeHarness(storeEntries: Record<string, string> = {}): Harness {
+  const backend = new FakeBackend();
+  const ports = createFakePlatform(storeEntries);
+  const store = new SessionStore(ports.encryptedStore);
+  const api = new TaxiApi({ baseUrl: BACKEND, fetch: backend.fetch });
+  const controller = new AppController(api, store, ports);
+  let count = 0;
+  controller.subscribe(() => count++);
+  return { backend, ports, store, controller, notifications: () => count };
+}
+
+/** Store entries of a signed-in driver whose access token expires `secondsLeft` from now. */
+export function storedSession(secondsLeft = 3600): Record<string, string> {
+  return {
+    driver_id: 'drv-1',
+    access_token: 'stored-access',
+    refresh_token: 'stored-refresh',
+    access_expires: Instant.fromEpochMs(Date.now() + secondsLeft * 1000).toIsoString(),
+    refresh_expires: Instant.fromEpochMs(Date.now() + 30 * 86_400_000).toIsoString(),
+  };
+}
