@@ -6,8 +6,7 @@ import { AppController } from '../app_controller';
 import { SessionStore } from '../session_store';
 import { TaxiApi } from '../taxi_api';
 import type { FetchLike } from '../taxi_api';
-import { deferred } from './fake_platform';
-import { createFakePlatform } from './fake_platform';
+import { createFakePlatform, deferred } from './fake_platform';
 import type { FakePlatform } from './fake_platform';
 import { stateJson } from './builders';
 
