@@ -104,6 +104,7 @@ export class FakeLocation implements LocationPort {
   }[] = [];
   readonly serviceListeners: ((enabled: boolean) => void)[] = [];
   permissionRequests = 0;
+  fixRequests = 0;
   appSettingsOpened = 0;
   locationSettingsOpened = 0;
 
@@ -125,6 +126,7 @@ export class FakeLocation implements LocationPort {
   }
 
   currentPosition(): Promise<Position> {
+    this.fixRequests++;
     if (this.positionError !== undefined) return Promise.reject(this.positionError);
     if (this.holdFixes) {
       const fix = deferred<Position>();
