@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -30,7 +31,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['simulator/**', 'e2e/**', 'scripts/**', '.ci/**', 'bench/**'],
+    files: ['simulator/**', 'e2e/**', 'scripts/**', '.ci/**', 'bench/**', '**/*.config.js'],
+    languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },
 ]);

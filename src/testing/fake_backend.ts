@@ -12,7 +12,7 @@ import { stateJson } from './builders';
 
 export const BACKEND = 'https://backend.test';
 
-export type BackendCall = { method: string; path: string; body: string; authorization?: string };
+export type BackendCall = { method: string; path: string; body: string; authorization?: string; at: number };
 
 type Answer = { status: number; body?: JsonValue | string };
 type Behaviour = Answer | 'network' | { hold: Promise<void> };
@@ -120,7 +120,7 @@ export class FakeBackend {
     const method = init.method ?? 'GET';
     const headers = (init.headers ?? {}) as Record<string, string>;
     const body = typeof init.body === 'string' ? init.body : '';
-    this.calls.push({ method, path, body, authorization: headers.Authorization });
+    this.calls.push({ method, path, body, authorization: headers.Authorization, at: Date.now() });
     const queue = this.behaviours.get(FakeBackend.key(method, path));
     const behaviour = queue?.shift();
     if (queue && queue.length === 0) this.behaviours.delete(FakeBackend.key(method, path));

@@ -1,0 +1,110 @@
+// A 12-hour online shift on the controller in fake time: poll ticks, a position every 5 s, heartbeats,
+// a push message every few minutes, an offer every half hour run as a trip, and a break offline every
+// three hours. Prints the requests per hour by endpoint, what is left running at the end, and the
+// heap growth over the shift.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { makeOffer, makeTrip, stateJson } from '../src/testing/builders';
+import { FakeBackend, makeHarness, storedSession } from '../src/testing/fake_backend';
+
+setFlagsFromString('--expose_gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const HOUR = 3_600_000;
+const SHIFT_HOURS = 12;
+const PUSH_TYPES = ['chat_message', 'stand_queue_update', 'trip_offer_cancelled', undefined];
+
+function heapMb(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().heapUsed / 1_048_576;
+}
+
+function write(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+it('runs a 12-hour shift', async () => {
+  jest.useFakeTimers({ now: Date.parse('2026-12-19T06:00:00.000Z') });
+  const h = makeHarness(storedSession());
+  const { backend, controller, ports } = h;
+  await controller.initialize();
+  await controller.setAvailable(true);
+
+  const perEndpoint = new Map<string, number>();
+  const tally = () => {
+    for (const call of backend.calls) {
+      const key = FakeBackend.key(call.method, call.path)
+        .replace(/\/offers\/[^/]+\//, '/offers/{offerId}/')
+        .replace(/\/trips\/[^/]+\//, '/trips/{tripId}/');
+      perEndpoint.set(key, (perEndpoint.get(key) ?? 0) + 1);
+    }
+    backend.calls.length = 0;
+  };
+
+  let tripNumber = 0;
+  let heapAfterFirstHour = 0;
+  const start = Date.now();
+  for (let step = 1; step * 5_000 <= SHIFT_HOURS * HOUR; step++) {
+    const elapsed = step * 5_000;
+    const minute = Math.floor(elapsed / 60_000);
+    const atMinuteStart = elapsed % 60_000 === 0;
+
+    // An offer every half hour; accepted after 30 s; the trip lasts 20 minutes.
+    if (atMinuteStart && minute % 30 === 0) {
+      tripNumber++;
+      backend.state = stateJson({ driverStatus: 1, pendingOffer: makeOffer({ id: `o-${tripNumber}` }) });
+    }
+    if (elapsed % (30 * 60_000) === 30_000 && backend.state.pendingOffer) {
+      await controller.acceptPendingOffer().catch(() => undefined);
+      backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip({ id: `t-${tripNumber}` }) });
+    }
+    if (atMinuteStart && minute % 30 === 20 && backend.state.activeTrip) {
+      await controller.completeTrip(`t-${tripNumber}`, 32.52, -117.03);
+      backend.state = stateJson({
+        driverStatus: 1,
+        lastFinishedTrip: makeTrip({ id: `t-${tripNumber}`, status: 5 }),
+      });
+    }
+    // A break offline of ten minutes every three hours.
+    if (atMinuteStart && minute > 0 && minute % 180 === 25) await controller.setAvailable(false);
+    if (atMinuteStart && minute > 0 && minute % 180 === 35) await controller.setAvailable(true);
+
+    if (atMinuteStart && minute % 4 === 2) {
+      const type = PUSH_TYPES[minute % PUSH_TYPES.length];
+      ports.push.emitMessage({ data: type === undefined ? {} : { type } });
+    }
+    ports.location.emitPosition({ latitude: 32.52 + (step % 100) * 1e-4, longitude: -117.03, speed: 8 });
+    await jest.advanceTimersByTimeAsync(5_000);
+    if (atMinuteStart) tally();
+    if (elapsed === HOUR) heapAfterFirstHour = heapMb();
+  }
+  tally();
+  const heapAtEnd = heapMb();
+  const hours = (Date.now() - start) / HOUR;
+
+  write(`\nShift of ${hours.toFixed(1)} h in fake time`);
+  write('Requests per hour by endpoint:');
+  for (const [key, count] of [...perEndpoint].sort((a, b) => b[1] - a[1])) {
+    write(`  ${(count / hours).toFixed(1).padStart(8)}  ${key}`);
+  }
+  const streams = ports.location.activeStreams.length;
+  write('Left running at the end:');
+  write(
+    `  timers: ${jest.getTimerCount()} (poll ${controller.pollTimer ? 1 : 0}, heartbeat ${controller.locationHeartbeatTimer ? 1 : 0})`,
+  );
+  write(`  position subscriptions: ${streams}`);
+  write(`  location-service listeners: ${ports.location.serviceListeners.length}`);
+  write(
+    `  push listeners: messages ${ports.push.messageListeners.length}, opened ${ports.push.openedListeners.length}, token ${ports.push.tokenListeners.length}`,
+  );
+  write(`  controller listeners: ${controller.listenerCount}`);
+  write(
+    `Heap after the first hour ${heapAfterFirstHour.toFixed(2)} MB, at the end ${heapAtEnd.toFixed(2)} MB: growth ${(heapAtEnd - heapAfterFirstHour).toFixed(2)} MB (goal below 2 MB)`,
+  );
+  const online =
+    jest.getTimerCount() === 2 && streams === 1 && controller.pollTimer && controller.locationHeartbeatTimer;
+  write(`Exactly one poll timer, one position subscription and one heartbeat: ${online ? 'yes' : 'NO'}`);
+  jest.useRealTimers();
+});
