@@ -484,9 +484,12 @@ export class AppController {
 
   async joinStand(code: number): Promise<void> {
     this.errorMessage = undefined;
+    const epoch = this.epoch;
     try {
       await this.sendCurrentLocation();
-      this.stands = await this.api.joinStand(this.requireSession(), code);
+      const stands = await this.api.joinStand(this.requireSession(), code);
+      if (!this.isCurrent(epoch)) return;
+      this.stands = stands;
       this.notify();
     } catch (error) {
       if (error instanceof ApiException) {
@@ -499,8 +502,11 @@ export class AppController {
 
   async leaveStand(): Promise<void> {
     const session = this.requireSession();
+    const epoch = this.epoch;
     await this.api.leaveStand(session);
-    this.stands = await this.api.stands(session);
+    const stands = await this.api.stands(session);
+    if (!this.isCurrent(epoch)) return;
+    this.stands = stands;
     this.notify();
   }
 
