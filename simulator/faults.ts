@@ -1,0 +1,74 @@
+// Trouble on demand for the app's requests: a slow answer, a refusal, a broken body, a lost connection.
+// A fault matches by method and a path pattern where * stands for one path segment and ** for any rest.
+
+export type FaultSpec = {
+  /** Method to match; any method when absent. */
+  method?: string;
+  /** Path pattern, without query: "/api/driver-app/*\/state", "/api/**". */
+  path: string;
+  /** Wait this long before the status line and headers are sent. */
+  delayMs?: number;
+  /** Answer with this status instead of serving the request. */
+  status?: number;
+  /** JSON body of that answer. */
+  body?: unknown;
+  /** Raw body of that answer, with `contentType`; for bodies that are not JSON at all. */
+  bodyText?: string;
+  contentType?: string;
+  /** Answer 200 with a body that is not valid JSON. */
+  malformed?: boolean;
+  /** Close the connection without any answer. */
+  drop?: boolean;
+  /** How many matching requests the fault applies to; every one when absent. */
+  times?: number;
+};
+
+export type Fault = FaultSpec & { id: number; hits: number; matcher: RegExp };
+
+function compile(pattern: string): RegExp {
+  const parts = pattern.split('/').map((segment) => {
+    if (segment === '**') return '.*';
+    return segment
+      .split('*')
+      .map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+      .join('[^/]*');
+  });
+  return new RegExp(`^${parts.join('/')}$`);
+}
+
+export class Faults {
+  private list: Fault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault: Fault = { ...spec, id: this.nextId++, hits: 0, matcher: compile(spec.path) };
+    this.list.push(fault);
+    return fault;
+  }
+
+  remove(id: number): boolean {
+    const before = this.list.length;
+    this.list = this.list.filter((fault) => fault.id !== id);
+    return this.list.length !== before;
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  /** The first fault that still applies to this request; counts the hit. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.list.find(
+      (f) =>
+        (f.method === undefined || f.method.toUpperCase() === method) &&
+        f.matcher.test(path) &&
+        (f.times === undefined || f.hits < f.times),
+    );
+    if (fault) fault.hits++;
+    return fault;
+  }
+
+  describe(): object[] {
+    return this.list.map(({ matcher: _matcher, ...rest }) => rest);
+  }
+}

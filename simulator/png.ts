@@ -1,0 +1,167 @@
+// Pictures drawn by hand into RGB buffers and written as PNG with node:zlib: the map tiles of the
+// synthetic street grid and the passengers' avatars. Nothing is read from disk or the network.
+import { deflateSync } from 'node:zlib';
+
+import { AVENUE_EVERY, fromTileSpace, STREET_STEP_LAT, STREET_STEP_LNG, toTileSpace } from './geo';
+
+type Rgb = readonly [number, number, number];
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'ascii');
+  Buffer.from(data).copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** An 8-bit RGB PNG from `width * height * 3` bytes, row by row. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: truecolour
+  const stride = width * 3;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let row = 0; row < height; row++) {
+    raw[row * (stride + 1)] = 0; // filter: none
+    Buffer.from(rgb.buffer, rgb.byteOffset + row * stride, stride).copy(raw, row * (stride + 1) + 1);
+  }
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array()),
+  ]);
+}
+
+class Canvas {
+  readonly pixels: Uint8Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    background: Rgb,
+  ) {
+    this.pixels = new Uint8Array(width * height * 3);
+    this.fillRect(0, 0, width, height, background);
+  }
+
+  fillRect(x0: number, y0: number, x1: number, y1: number, color: Rgb): void {
+    const left = Math.max(0, Math.round(x0));
+    const top = Math.max(0, Math.round(y0));
+    const right = Math.min(this.width, Math.round(x1));
+    const bottom = Math.min(this.height, Math.round(y1));
+    for (let y = top; y < bottom; y++) {
+      for (let x = left; x < right; x++) this.set(x, y, color);
+    }
+  }
+
+  fillCircle(cx: number, cy: number, r: number, color: Rgb): void {
+    for (let y = Math.max(0, Math.floor(cy - r)); y < Math.min(this.height, Math.ceil(cy + r)); y++) {
+      for (let x = Math.max(0, Math.floor(cx - r)); x < Math.min(this.width, Math.ceil(cx + r)); x++) {
+        if ((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= r * r) this.set(x, y, color);
+      }
+    }
+  }
+
+  private set(x: number, y: number, [r, g, b]: Rgb): void {
+    const i = (y * this.width + x) * 3;
+    this.pixels[i] = r;
+    this.pixels[i + 1] = g;
+    this.pixels[i + 2] = b;
+  }
+
+  png(): Buffer {
+    return encodePng(this.width, this.height, this.pixels);
+  }
+}
+
+export const TILE_SIZE = 256;
+const LAND: Rgb = [0xec, 0xe8, 0xe1];
+const STREET_EDGE: Rgb = [0xd3, 0xcd, 0xc3];
+const STREET: Rgb = [0xff, 0xff, 0xff];
+const AVENUE: Rgb = [0xfb, 0xe2, 0xa4];
+
+/** Which grid lines are drawn at a zoom level, and how wide. */
+function streetStyle(zoom: number): { every: number; street: number; avenue: number } | null {
+  if (zoom >= 14) {
+    const street = Math.min(14, 2 * 2 ** ((zoom - 14) * 0.8));
+    return { every: 1, street, avenue: street * 1.6 };
+  }
+  if (zoom >= 12) return { every: AVENUE_EVERY, street: 0, avenue: zoom === 13 ? 3 : 2 };
+  if (zoom >= 10) return { every: AVENUE_EVERY * 5, street: 0, avenue: 1.5 };
+  return null;
+}
+
+/** One 256-pixel tile of the light street grid, in Web Mercator. */
+export function renderTile(zoom: number, tileX: number, tileY: number): Buffer {
+  const canvas = new Canvas(TILE_SIZE, TILE_SIZE, LAND);
+  const style = streetStyle(zoom);
+  if (style) {
+    const northWest = fromTileSpace(tileX, tileY, zoom);
+    const southEast = fromTileSpace(tileX + 1, tileY + 1, zoom);
+    type Line = { vertical: boolean; at: number; width: number; avenue: boolean };
+    const lines: Line[] = [];
+    const collect = (min: number, max: number, step: number, vertical: boolean): void => {
+      for (let k = Math.floor(min / step) - 1; k <= Math.ceil(max / step) + 1; k++) {
+        if (k % style.every !== 0) continue;
+        const avenue = k % AVENUE_EVERY === 0;
+        const width = avenue ? style.avenue : style.street;
+        if (width <= 0) continue;
+        const degrees = k * step;
+        const tile = vertical
+          ? toTileSpace({ latitude: northWest.latitude, longitude: degrees }, zoom).x - tileX
+          : toTileSpace({ latitude: degrees, longitude: northWest.longitude }, zoom).y - tileY;
+        lines.push({ vertical, at: tile * TILE_SIZE, width, avenue });
+      }
+    };
+    collect(northWest.longitude, southEast.longitude, STREET_STEP_LNG, true);
+    collect(southEast.latitude, northWest.latitude, STREET_STEP_LAT, false);
+    const paint = (line: Line, extra: number, color: Rgb): void => {
+      const half = line.width / 2 + extra;
+      if (line.vertical) canvas.fillRect(line.at - half, 0, line.at + half, TILE_SIZE, color);
+      else canvas.fillRect(0, line.at - half, TILE_SIZE, line.at + half, color);
+    };
+    for (const line of lines) paint(line, line.width >= 2 ? 1 : 0, STREET_EDGE);
+    for (const line of lines) if (line.width >= 2) paint(line, 0, line.avenue ? AVENUE : STREET);
+  }
+  return canvas.png();
+}
+
+/** A round face on a background colour chosen from the passenger id, so each passenger looks alike. */
+export function renderAvatar(seed: string, size = 96): Buffer {
+  let hash = 0;
+  for (const c of seed) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  const palette: Rgb[] = [
+    [0x3f, 0x6e, 0xb5],
+    [0x2e, 0x8b, 0x57],
+    [0xb3, 0x5a, 0x9b],
+    [0xd2, 0x7a, 0x2c],
+    [0x4a, 0x8f, 0x9c],
+  ];
+  const canvas = new Canvas(size, size, palette[hash % palette.length]!);
+  const skin: Rgb = [0xf3, 0xd9, 0xc4];
+  canvas.fillCircle(size / 2, size * 0.38, size * 0.19, skin);
+  canvas.fillCircle(size / 2, size * 1.02, size * 0.38, skin);
+  return canvas.png();
+}
