@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { main } from './src/main';
 
-import { Root } from './src/root';
-
-registerRootComponent(Root);
+void main();

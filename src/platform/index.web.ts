@@ -1,44 +1,67 @@
-// The browser preview's ports. Until the preview gets its own implementations every port reports that
-// the facility is not available here, which the app treats like any other platform failure.
-import type { PlatformPorts, Subscription } from './types';
+// The browser preview's ports, over the web platform's own APIs. What a browser cannot do (confirm the
+// phone's owner, receive Firebase messages, reach the native alert layer) reports itself unsupported, which
+// the app already treats like a phone without that facility.
+import type { LinksPort, PlatformPorts, PushPort, Subscription, WakeLockPort } from './types';
+import { WebCryptoStore } from './web/encrypted_store';
+import { WebLocationPort } from './web/location';
 
-function unsupported(): Promise<never> {
-  return Promise.reject(new Error('not available in the browser preview'));
+function unsupported(what: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${what} is not available in the browser preview`));
 }
 
-const noSubscription: Subscription = { remove: () => undefined };
+const noSubscription = (): Subscription => ({ remove: () => undefined });
+
+const push: PushPort = {
+  initialize: unsupported('push messaging'),
+  setBackgroundHandler: () => undefined,
+  requestPermission: unsupported('push messaging'),
+  getToken: unsupported('push messaging'),
+  onTokenRefresh: noSubscription,
+  onMessage: noSubscription,
+  onNotificationOpenedApp: noSubscription,
+  getInitialNotification: unsupported('push messaging'),
+};
+
+/** The browser drops the lock whenever the page is hidden; the app asks again each time it comes back. */
+class ScreenWakeLock implements WakeLockPort {
+  private sentinel: WakeLockSentinel | undefined;
+
+  async activate(): Promise<void> {
+    if (!('wakeLock' in navigator)) throw new Error('this browser has no screen wake lock');
+    if (this.sentinel && !this.sentinel.released) return;
+    this.sentinel = await navigator.wakeLock.request('screen');
+  }
+
+  async deactivate(): Promise<void> {
+    const sentinel = this.sentinel;
+    this.sentinel = undefined;
+    await sentinel?.release();
+  }
+}
+
+function vibrate(pattern: number): void {
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+}
+
+const links: LinksPort = {
+  async openUrl(url) {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
 
 export const platform: PlatformPorts = {
-  encryptedStore: {
-    read: unsupported,
-    readAll: unsupported,
-    write: unsupported,
-    delete: unsupported,
-    deleteAll: unsupported,
+  encryptedStore: new WebCryptoStore(() => window.localStorage),
+  location: new WebLocationPort(() => navigator),
+  deviceAuth: {
+    isSupported: () => Promise.resolve(false),
+    authenticate: unsupported('device-owner authentication'),
   },
-  location: {
-    servicesEnabled: unsupported,
-    permission: unsupported,
-    requestPermission: unsupported,
-    currentPosition: unsupported,
-    watchPositions: unsupported,
-    onServiceStatus: () => noSubscription,
-    openAppSettings: unsupported,
-    openLocationSettings: unsupported,
+  push,
+  methodChannel: { invokeMethod: unsupported('the native alert layer') },
+  wakeLock: new ScreenWakeLock(),
+  feedback: {
+    vibrate: () => vibrate(400),
+    haptic: async () => vibrate(30),
   },
-  deviceAuth: { isSupported: () => Promise.resolve(false), authenticate: unsupported },
-  push: {
-    initialize: unsupported,
-    setBackgroundHandler: () => undefined,
-    requestPermission: unsupported,
-    getToken: unsupported,
-    onTokenRefresh: () => noSubscription,
-    onMessage: () => noSubscription,
-    onNotificationOpenedApp: () => noSubscription,
-    getInitialNotification: unsupported,
-  },
-  methodChannel: { invokeMethod: unsupported },
-  wakeLock: { activate: unsupported, deactivate: unsupported },
-  feedback: { vibrate: () => undefined, haptic: unsupported },
-  links: { openUrl: unsupported },
+  links,
 };

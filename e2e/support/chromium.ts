@@ -1,0 +1,54 @@
+// A Chromium for the journeys with nothing added but what a closed network needs: CHROMIUM_PATH, else a
+// `chromium` on PATH, else the headless one that the @sparticuz/chromium package carries.
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+const CLOSED_NETWORK = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** WebGL through SwiftShader for the packaged build, which has no GPU stack of its own. */
+const PACKAGED_EXTRAS = [
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--no-zygote',
+];
+
+function onPath(name: string): string | undefined {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function executable(): Promise<{ path: string; packaged: boolean }> {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return { path: configured, packaged: false };
+  const system = onPath('chromium');
+  if (system) return { path: system, packaged: false };
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return { path: await packaged.executablePath(), packaged: true };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const { path, packaged } = await executable();
+  return chromium.launch({
+    executablePath: path,
+    headless: true,
+    args: packaged ? [...CLOSED_NETWORK, ...PACKAGED_EXTRAS] : CLOSED_NETWORK,
+  });
+}
+
+/** A phone-sized page. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};

@@ -1,0 +1,153 @@
+// The browser preview's location: the Geolocation API for fixes and the stream, the Permissions API for the
+// permission's state. A browser has no location switch of its own to report and no settings page to open.
+import type {
+  LocationPermission,
+  LocationPort,
+  Position,
+  PositionStreamOptions,
+  Subscription,
+} from '../types';
+
+/** The parts of `navigator` this port uses; tests give their own. */
+export type LocationNavigator = {
+  geolocation?: Geolocation;
+  permissions?: Pick<Permissions, 'query'>;
+};
+
+/**
+ * A browser that has refused once keeps refusing without asking ("denied"): only the site settings can
+ * change it, which is what the phone calls permanently denied. "prompt" means the app may still ask.
+ */
+export function permissionOfState(state: PermissionState | undefined): LocationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'deniedForever';
+  return 'denied';
+}
+
+const POSITION_ERRORS: Record<number, string> = {
+  1: 'permiso de ubicación denegado por el navegador',
+  2: 'el navegador no pudo determinar la ubicación',
+  3: 'el navegador no obtuvo la ubicación a tiempo',
+};
+
+function positionError(error: GeolocationPositionError): Error {
+  return new Error(POSITION_ERRORS[error.code] ?? 'ubicación no disponible en el navegador');
+}
+
+function toPosition(position: GeolocationPosition): Position {
+  const { latitude, longitude, speed, heading } = position.coords;
+  return {
+    latitude,
+    longitude,
+    speed: speed ?? -1,
+    heading: heading === null || Number.isNaN(heading) ? -1 : heading,
+  };
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+function metresBetween(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * `watchPosition` has no interval or distance settings; this applies the stream's own, as the phone's
+ * location provider does: a position passes once the interval has elapsed and the phone has moved far enough.
+ */
+export function streamFilter(intervalMs: number, distanceMeters: number) {
+  let last: { at: number; position: Position } | undefined;
+  return (position: Position, now: number): boolean => {
+    if (last && (now - last.at < intervalMs || metresBetween(last.position, position) < distanceMeters)) {
+      return false;
+    }
+    last = { at: now, position };
+    return true;
+  };
+}
+
+const noSubscription: Subscription = { remove: () => undefined };
+
+function unsupported(what: string): Promise<never> {
+  return Promise.reject(new Error(`${what} is not available in the browser preview`));
+}
+
+export class WebLocationPort implements LocationPort {
+  constructor(private readonly nav: () => LocationNavigator) {}
+
+  private geolocation(): Geolocation {
+    const geolocation = this.nav().geolocation;
+    if (!geolocation) throw new Error('this browser has no geolocation');
+    return geolocation;
+  }
+
+  async servicesEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  async permission(): Promise<LocationPermission> {
+    const permissions = this.nav().permissions;
+    if (!permissions) return 'denied';
+    const status = await permissions.query({ name: 'geolocation' });
+    return permissionOfState(status.state);
+  }
+
+  /** Browsers ask when a position is first wanted; the answer shows in the permission state afterwards. */
+  async requestPermission(): Promise<LocationPermission> {
+    const outcome = await this.fix().then(
+      () => 'granted' as const,
+      (error: unknown) => error,
+    );
+    if (this.nav().permissions) return this.permission();
+    return outcome === 'granted' ? 'granted' : 'denied';
+  }
+
+  private fix(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      this.geolocation().getCurrentPosition(
+        (position) => resolve(toPosition(position)),
+        (error) => reject(positionError(error)),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    });
+  }
+
+  currentPosition(): Promise<Position> {
+    return this.fix();
+  }
+
+  async watchPositions(
+    options: PositionStreamOptions,
+    onPosition: (position: Position) => void,
+    onError: (error: unknown) => void,
+  ): Promise<Subscription> {
+    const geolocation = this.geolocation();
+    const passes = streamFilter(options.intervalMs, options.distanceFilterMeters);
+    const id = geolocation.watchPosition(
+      (raw) => {
+        const position = toPosition(raw);
+        if (passes(position, Date.now())) onPosition(position);
+      },
+      (error) => onError(positionError(error)),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return { remove: () => geolocation.clearWatch(id) };
+  }
+
+  onServiceStatus(): Subscription {
+    return noSubscription;
+  }
+
+  openAppSettings(): Promise<void> {
+    return unsupported('an app settings page');
+  }
+
+  openLocationSettings(): Promise<void> {
+    return unsupported('a location settings page');
+  }
+}

@@ -1,0 +1,237 @@
+// The app's look: one dark Material 3 theme built from the brand colours, and the button and panel styles
+// every screen shares. Kept apart from `main` so that screens can use them without importing the root.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { MD3DarkTheme, TouchableRipple } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+export const APP_TITLE = 'Ruvano Chofer';
+
+export const Colors = {
+  page: '#071F3D',
+  blue: '#075AA6',
+  surface: '#123A67',
+  error: '#CF6679',
+  bar: '#06172D',
+  highlight: '#7A1A2B',
+  green: '#147A3A',
+  red: '#B42332',
+  yellow: '#FFD15C',
+  /** Dark text on the yellow finishing button. */
+  onYellow: '#101820',
+  redAccent: '#FF5252',
+  grey: '#9E9E9E',
+  white: '#FFFFFF',
+} as const;
+
+export const appTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: Colors.blue,
+    onPrimary: Colors.white,
+    primaryContainer: Colors.blue,
+    onPrimaryContainer: Colors.white,
+    secondary: Colors.blue,
+    onSecondary: Colors.white,
+    secondaryContainer: Colors.highlight,
+    onSecondaryContainer: Colors.white,
+    error: Colors.error,
+    onError: '#000000',
+    background: Colors.page,
+    onBackground: Colors.white,
+    surface: Colors.surface,
+    onSurface: Colors.white,
+    surfaceVariant: Colors.surface,
+    onSurfaceVariant: '#B9C8DB',
+    outline: '#5D7FA8',
+    inverseSurface: '#E3ECF7',
+    inverseOnSurface: Colors.page,
+    inversePrimary: '#9CC7F2',
+    elevation: {
+      ...MD3DarkTheme.colors.elevation,
+      level0: 'transparent',
+      level1: Colors.surface,
+      level2: Colors.surface,
+      level3: Colors.surface,
+    },
+  },
+};
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+type IconRenderer = (props: { size: number; color?: string }) => ReactNode;
+
+/** Paper draws Material Community icons by default; the app's icons come from the Material set. */
+export function materialIcon(name: MaterialIconName): IconRenderer {
+  function MaterialIcon({ size, color }: { size: number; color?: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  }
+  return MaterialIcon;
+}
+
+type CircularProgressProps = { size: number; strokeWidth: number; color: string };
+
+/** An indeterminate circular progress indicator with an exact size and stroke. */
+export function CircularProgress({ size, strokeWidth, color }: CircularProgressProps) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const spin = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: true }),
+    );
+    spin.start();
+    return () => spin.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      accessibilityRole="progressbar"
+      accessibilityState={{ busy: true }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: strokeWidth,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
+    />
+  );
+}
+
+/** What a button looks like: its box, its label, and the colour of its text and icon. */
+export type ButtonLook = {
+  container: ViewStyle;
+  label: TextStyle;
+  foreground: string;
+};
+
+export function actionButtonStyle(color: string, foreground: string = Colors.white): ButtonLook {
+  return {
+    container: {
+      backgroundColor: color,
+      minHeight: 56,
+      width: '100%',
+      paddingHorizontal: 18,
+      paddingVertical: 14,
+      borderRadius: 14,
+    },
+    label: { color: foreground, fontSize: 16, fontWeight: '800' },
+    foreground,
+  };
+}
+
+export function outlinedActionStyle(color: string): ButtonLook {
+  return {
+    container: {
+      backgroundColor: color,
+      borderColor: Colors.white,
+      borderWidth: 1.4,
+      minHeight: 52,
+      width: '100%',
+      paddingHorizontal: 18,
+      paddingVertical: 13,
+      borderRadius: 14,
+    },
+    label: { color: Colors.white, fontSize: 15, fontWeight: '800' },
+    foreground: Colors.white,
+  };
+}
+
+/** The framed box that groups a screen's content. */
+export function panel(content: ReactNode, style?: StyleProp<ViewStyle>): ReactNode {
+  return <View style={[styles.panel, style]}>{content}</View>;
+}
+
+const DISABLED_BACKGROUND = 'rgba(255,255,255,0.12)';
+const DISABLED_FOREGROUND = 'rgba(255,255,255,0.38)';
+
+type ActionButtonProps = {
+  look: ButtonLook;
+  label: string;
+  icon?: MaterialIconName;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Shows a progress indicator instead of the label. */
+  busy?: boolean;
+  labelStyle?: TextStyle;
+};
+
+/** A full-width Material button drawn in one of the shared looks. */
+export function ActionButton({
+  look,
+  label,
+  icon,
+  onPress,
+  disabled = false,
+  busy = false,
+  labelStyle,
+}: ActionButtonProps) {
+  const foreground = disabled ? DISABLED_FOREGROUND : look.foreground;
+  const container: ViewStyle = disabled
+    ? {
+        ...look.container,
+        backgroundColor: look.container.borderWidth ? 'transparent' : DISABLED_BACKGROUND,
+        borderColor: look.container.borderWidth ? DISABLED_BACKGROUND : undefined,
+      }
+    : look.container;
+  const radius = look.container.borderRadius ?? 0;
+  return (
+    <View style={[styles.clip, { borderRadius: radius }]}>
+      <TouchableRipple
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled, busy }}
+        rippleColor="rgba(255,255,255,0.16)"
+        style={[styles.button, container]}
+      >
+        <View style={styles.content}>
+          {busy ? (
+            <CircularProgress size={24} strokeWidth={2} color={foreground} />
+          ) : (
+            <>
+              {icon !== undefined && (
+                <MaterialIcons
+                  name={icon}
+                  size={22}
+                  color={foreground}
+                  style={styles.icon}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                />
+              )}
+              <Text style={[look.label, labelStyle, { color: foreground }]} numberOfLines={2}>
+                {label}
+              </Text>
+            </>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** Text fields: filled with the surface colour inside an outline rounded at 16, label floating. */
+export const textFieldProps = {
+  mode: 'outlined',
+  style: { backgroundColor: Colors.surface },
+  outlineStyle: { borderRadius: 16 },
+  outlineColor: appTheme.colors.outline,
+  activeOutlineColor: '#4D9BE6',
+  textColor: Colors.white,
+} as const;
+
+const styles = StyleSheet.create({
+  panel: { padding: 22, backgroundColor: Colors.surface, borderRadius: 22 },
+  clip: { overflow: 'hidden', width: '100%' },
+  button: { justifyContent: 'center', alignItems: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 10 },
+});
