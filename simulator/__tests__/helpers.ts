@@ -1,0 +1,117 @@
+// A simulator on an ephemeral loopback port with a clock the test moves by hand, and thin wrappers that
+// send requests the way the app does: exact headers, JSON text written by the test.
+import { startSimulator } from '../server';
+import type { RunningSimulator, SimulatorOptions } from '../server';
+
+export const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
+export const OTHER = { username: 'lucia', password: 'ruvano-demo', driverId: 'd-1002' };
+export const START = Date.parse('2025-03-14T18:00:00.000Z');
+
+export type Reply = {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any;
+};
+
+export type Session = {
+  driverId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAtUtc: string;
+  refreshExpiresAtUtc: string;
+};
+
+export type Harness = {
+  sim: RunningSimulator;
+  url: string;
+  /** The simulator's clock, in milliseconds since the epoch. */
+  clock: { now: number; advance(ms: number): void };
+  /** A request as the app sends it: `body` is JSON text, sent with exactly "application/json". */
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
+  /** A dispatcher action on the control API. */
+  control(method: string, path: string, body?: unknown): Promise<Reply>;
+  login(account?: { username: string; password: string }): Promise<Session>;
+  /** Logs in and goes available, ready to receive offers. */
+  available(account?: { username: string; password: string }): Promise<Session>;
+  state(session: Session): Promise<any>;
+};
+
+async function read(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export async function startHarness(options: SimulatorOptions = {}): Promise<Harness> {
+  const clock = {
+    now: START,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const sim = await startSimulator({ port: 0, now: () => clock.now, ...options });
+  const url = sim.url;
+
+  const call: Harness['call'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+      headers['Content-Type'] = 'application/json';
+    }
+    return read(await fetch(url + path, { method, headers, body: options.body }));
+  };
+
+  const control: Harness['control'] = async (method, path, body) =>
+    read(
+      await fetch(url + path, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    );
+
+  const login: Harness['login'] = async (account = DEMO) => {
+    const reply = await call('POST', '/api/drivers/auth/login', {
+      body: JSON.stringify({
+        username: account.username,
+        password: account.password,
+        deviceName: 'Ruvano Chofer Android',
+      }),
+    });
+    if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${reply.text}`);
+    return reply.json as Session;
+  };
+
+  const available: Harness['available'] = async (account = DEMO) => {
+    const session = await login(account);
+    const reply = await call('PUT', `/api/drivers/${session.driverId}/status`, {
+      token: session.accessToken,
+      body: '{"status":1}',
+    });
+    if (reply.status !== 204) throw new Error(`status failed: ${reply.status} ${reply.text}`);
+    return session;
+  };
+
+  const state: Harness['state'] = async (session) => {
+    const reply = await call('GET', `/api/driver-app/${encodeURIComponent(session.driverId)}/state`, {
+      token: session.accessToken,
+    });
+    if (reply.status !== 200) throw new Error(`state failed: ${reply.status} ${reply.text}`);
+    return reply.json;
+  };
+
+  return { sim, url, clock, call, control, login, available, state };
+}
+
+/** ISO 8601 in UTC with milliseconds and Z, the form every instant of the simulator takes. */
+export const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

@@ -1,0 +1,49 @@
+// What the two command-line entries share: settings from the environment and the demo account line.
+import { startSimulator } from './server';
+import type { RunningSimulator } from './server';
+import { loadSeed } from './seed';
+import type { Seed } from './seed';
+
+export const DEFAULT_PORT = 8787;
+
+export function portFrom(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${name} debe ser un puerto (0 a 65535): "${text}"`);
+  return port;
+}
+
+export type Launched = { simulator: RunningSimulator; seed: Seed; passwordFromEnvironment: boolean };
+
+export async function startFromEnvironment(): Promise<Launched> {
+  const seed = loadSeed(process.env.SIMULATOR_SEED_FILE || undefined);
+  const password = process.env.SIMULATOR_DEMO_PASSWORD || undefined;
+  const simulator = await startSimulator({
+    port: portFrom('SIMULATOR_PORT', DEFAULT_PORT),
+    seed,
+    demoPassword: password,
+  });
+  return { simulator, seed, passwordFromEnvironment: password !== undefined };
+}
+
+/**
+ * The demo account for the developer. The seed's password is a documented demo value and is shown;
+ * one given through SIMULATOR_DEMO_PASSWORD is the developer's own and is only named.
+ */
+export function describeDemoAccount({ seed, passwordFromEnvironment }: Omit<Launched, 'simulator'>): string {
+  const first = seed.drivers[0];
+  if (!first) return 'La semilla no tiene choferes.';
+  let password: string;
+  if (first.password !== undefined) password = 'la indicada para esta cuenta en el archivo de semilla';
+  else if (passwordFromEnvironment) password = 'la de SIMULATOR_DEMO_PASSWORD';
+  else password = `"${seed.demoPassword}" (demoPassword de la semilla; cámbiala con SIMULATOR_DEMO_PASSWORD)`;
+  const others = seed.drivers
+    .slice(1)
+    .filter((d) => d.password === undefined)
+    .map((d) => d.username);
+  return (
+    `Cuenta de demostración: usuario "${first.username}", contraseña ${password}.` +
+    (others.length ? ` Otras cuentas con la misma contraseña: ${others.join(', ')}.` : '')
+  );
+}
