@@ -10,7 +10,7 @@ const session = makeSession();
 
 beforeEach(async () => {
   server = await LocalServer.start();
-  api = new TaxiApi({ baseUrl: server.url, headerLimitMs: 100 });
+  api = new TaxiApi({ baseUrl: server.url });
 });
 
 afterEach(() => server.close());
@@ -69,23 +69,26 @@ describe('refused requests carry the backend text or a fallback', () => {
 });
 
 describe('the 15-second limit covers the headers only', () => {
+  // The limit is shortened for the test; the delays around it keep a wide margin for a busy machine.
   it('gives up with the time-out text and no status when the headers come late', async () => {
+    const impatient = new TaxiApi({ baseUrl: server.url, headerLimitMs: 300 });
     server.handler = (_, response) => {
-      setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 400);
+      setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 1500);
     };
-    const error = await failure(api.logout(session));
+    const error = await failure(impatient.logout(session));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: TIMEOUT_TEXT, statusCode: undefined });
   });
 
   it('waits for a slow body once the headers have arrived', async () => {
+    const impatient = new TaxiApi({ baseUrl: server.url, headerLimitMs: 1000 });
     server.handler = (_, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.flushHeaders();
       response.write('{"driverId":"drv-1",');
-      setTimeout(() => response.end('"driverName":"Ana"}'), 300);
+      setTimeout(() => response.end('"driverName":"Ana"}'), 1500);
     };
-    await expect(api.state(session)).resolves.toMatchObject({ driverName: 'Ana' });
+    await expect(impatient.state(session)).resolves.toMatchObject({ driverName: 'Ana' });
   });
 
   it('lets a transport failure through as it is', async () => {
