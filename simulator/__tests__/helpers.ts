@@ -94,7 +94,7 @@ export async function startHarness(options: SimulatorOptions = {}): Promise<Harn
 
   const available: Harness['available'] = async (account = DEMO) => {
     const session = await login(account);
-    const reply = await call('PUT', `/api/drivers/${session.driverId}/status`, {
+    const reply = await call('PUT', `/api/drivers/${encodeURIComponent(session.driverId)}/status`, {
       token: session.accessToken,
       body: '{"status":1}',
     });
