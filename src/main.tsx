@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { BottomNavigation, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppController } from './app_controller';
 import { appSettings, SettingsError } from './config';
@@ -79,7 +79,7 @@ function settingsProblem(settings: () => unknown): string | undefined {
 export function AppRoot({ settings = appSettings, ...driverApp }: AppRootProps) {
   const [problem] = useState(() => settingsProblem(settings));
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <StatusBar style="light" />
         {problem !== undefined ? (
@@ -185,6 +185,7 @@ function ShellBar({ navigation, state, descriptors, insets }: BottomTabBarProps)
   return (
     <View onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       <BottomNavigation.Bar
+        testID="shell-tabs"
         navigationState={state}
         safeAreaInsets={insets}
         style={styles.bar}
@@ -201,6 +202,7 @@ function ShellBar({ navigation, state, descriptors, insets }: BottomTabBarProps)
           descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
         }
         getLabelText={({ route }) => route.name}
+        getAccessibilityLabel={({ route }) => route.name}
       />
     </View>
   );

@@ -89,6 +89,8 @@ export function CircularProgress({ size, strokeWidth, color }: CircularProgressP
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
+      accessible
+      accessibilityLabel="Cargando"
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
       style={{

@@ -26,6 +26,7 @@ function BrandLogo() {
         source={brandImage}
         style={styles.logo}
         resizeMode="cover"
+        accessible
         accessibilityRole="image"
         accessibilityLabel="Ruvano Chofer"
       />

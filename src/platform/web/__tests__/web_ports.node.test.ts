@@ -1,0 +1,141 @@
+import { WebCryptoStore } from '../encrypted_store';
+import type { TextStorage } from '../encrypted_store';
+import { permissionOfState, streamFilter, WebLocationPort } from '../location';
+import type { LocationNavigator } from '../location';
+
+/** localStorage's interface over a map, with entries the app does not own alongside. */
+class MapStorage implements TextStorage {
+  readonly map = new Map<string, string>([['other.app', 'intacto']]);
+  get length() {
+    return this.map.size;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+}
+
+function newKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+async function storeWith(storage = new MapStorage(), key = newKey()) {
+  const loaded = await key;
+  return {
+    storage,
+    store: new WebCryptoStore(
+      () => storage,
+      async () => loaded,
+    ),
+  };
+}
+
+describe('WebCryptoStore', () => {
+  it('keeps values sealed in storage and reads them back', async () => {
+    const { storage, store } = await storeWith();
+    await store.write('access_token', 'token-secreto');
+    await store.write('driver_id', 'd-1001');
+    expect([...storage.map.values()].join()).not.toContain('token-secreto');
+    expect(await store.read('access_token')).toBe('token-secreto');
+    expect(await store.readAll()).toEqual({ access_token: 'token-secreto', driver_id: 'd-1001' });
+    await store.delete('driver_id');
+    expect(await store.read('driver_id')).toBeUndefined();
+    await store.deleteAll();
+    expect(await store.readAll()).toEqual({});
+    expect(storage.map.get('other.app')).toBe('intacto');
+  });
+
+  it.each([
+    [
+      'an altered value',
+      (storage: MapStorage) => {
+        const [name, value] = [...storage.map].find(([key]) => key.endsWith('access_token'))!;
+        storage.map.set(name, value.slice(0, -4) + (value.endsWith('AAAA') ? 'BBBB' : 'AAAA'));
+      },
+    ],
+    [
+      'a value moved to another entry',
+      (storage: MapStorage) => {
+        const sealed = [...storage.map].find(([key]) => key.endsWith('driver_id'))![1];
+        storage.map.set(
+          [...storage.map.keys()].find((key) => key.endsWith('access_token'))!,
+          sealed,
+        );
+      },
+    ],
+  ])('starts over on %s: everything reads as absent', async (_, spoil) => {
+    const { storage, store } = await storeWith();
+    await store.write('access_token', 'token');
+    await store.write('driver_id', 'd-1001');
+    spoil(storage);
+    expect(await store.read('access_token')).toBeUndefined();
+    expect(await store.readAll()).toEqual({});
+    expect(storage.map.get('other.app')).toBe('intacto');
+  });
+
+  it('reads nothing sealed under a key that has been lost', async () => {
+    const { storage, store } = await storeWith();
+    await store.write('access_token', 'token');
+    const { store: afterLoss } = await storeWith(storage);
+    expect(await afterLoss.readAll()).toEqual({});
+  });
+
+  it('fails without losing data when the key cannot be loaded', async () => {
+    const { storage, store } = await storeWith();
+    await store.write('access_token', 'token');
+    const broken = new WebCryptoStore(
+      () => storage,
+      async () => {
+        throw new Error('IndexedDB unavailable');
+      },
+    );
+    await expect(broken.read('access_token')).rejects.toThrow('IndexedDB unavailable');
+    expect(await store.read('access_token')).toBe('token');
+  });
+});
+
+describe('WebLocationPort', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)('reads the browser state %s as %s', (state, permission) => {
+    expect(permissionOfState(state)).toBe(permission);
+  });
+
+  it('asks by wanting a position and reports the state the browser is left in', async () => {
+    let state: PermissionState = 'prompt';
+    const nav: LocationNavigator = {
+      permissions: { query: async () => ({ state }) as PermissionStatus },
+      geolocation: {
+        getCurrentPosition: (_ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+          state = 'denied';
+          fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+        },
+      } as unknown as Geolocation,
+    };
+    const port = new WebLocationPort(() => nav);
+    expect(await port.permission()).toBe('denied');
+    expect(await port.requestPermission()).toBe('deniedForever');
+    await expect(port.currentPosition()).rejects.toThrow('permiso de ubicación denegado por el navegador');
+  });
+
+  it('lets a streamed position through once both the interval and the distance are passed', () => {
+    const passes = streamFilter(5_000, 10);
+    const at = (latitude: number) => ({ latitude, longitude: -117, speed: 0, heading: 0 });
+    const metre = 1 / 111_195;
+    expect(passes(at(32.5), 0)).toBe(true);
+    expect(passes(at(32.5 + 50 * metre), 4_999)).toBe(false);
+    expect(passes(at(32.5 + 5 * metre), 6_000)).toBe(false);
+    expect(passes(at(32.5 + 11 * metre), 6_000)).toBe(true);
+    expect(passes(at(32.5 + 30 * metre), 8_000)).toBe(false);
+  });
+});

@@ -1,0 +1,63 @@
+// Renders the real app root, or one screen inside the app's providers, over the fake phone and the scripted
+// backend, and lets a test play the app-lifecycle events the phone would send.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { AppState } from 'react-native';
+import type { AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRoot } from '../main';
+import { MessengerHost } from '../snack_bar';
+import { TaxiApi } from '../taxi_api';
+import { appTheme } from '../theme';
+import { BACKEND, FakeBackend } from './fake_backend';
+import { createFakePlatform } from './fake_platform';
+
+/** One screen with the providers the app root puts around it. */
+export function renderInApp(ui: ReactElement) {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <MessengerHost>{ui}</MessengerHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Captures the app's lifecycle listener so a test can send the phone to the background and back. */
+export function captureAppState() {
+  const listeners: ((status: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener);
+    return {
+      remove: () => {
+        const index = listeners.indexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+      },
+    };
+  });
+  return {
+    send: (status: AppStateStatus) =>
+      act(() => {
+        for (const listener of [...listeners]) listener(status);
+      }),
+    listenerCount: () => listeners.length,
+  };
+}
+
+/** The whole app over fakes; `storeEntries` seeds the encrypted store as a previous run left it. */
+export function renderApp(storeEntries: Record<string, string> = {}) {
+  const backend = new FakeBackend();
+  const ports = createFakePlatform(storeEntries);
+  const api = new TaxiApi({ baseUrl: BACKEND, fetch: backend.fetch });
+  const view = render(<AppRoot ports={ports} api={api} settings={() => undefined} />);
+  return { backend, ports, ...view };
+}
+
+/** The tab bar takes touches only once it has been laid out, which only a real screen does by itself. */
+export async function findShellTabs() {
+  const bar = await screen.findByTestId('shell-tabs');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } } });
+  return bar;
+}
