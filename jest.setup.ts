@@ -17,5 +17,5 @@ jest.mock('expo-intent-launcher', () => ({
 // Without the native side the safe-area provider never learns the insets and renders nothing.
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
