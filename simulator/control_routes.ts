@@ -34,7 +34,8 @@ const WALLET_FIELDS: Field[] = [
 ];
 
 function standCode(ctx: Context): number {
-  if (!/^-?\d{1,9}$/.test(ctx.params.code!)) throw badRequest('El código del sitio debe ser un número entero.');
+  if (!/^-?\d{1,9}$/.test(ctx.params.code!))
+    throw badRequest('El código del sitio debe ser un número entero.');
   return Number(ctx.params.code);
 }
 

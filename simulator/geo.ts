@@ -16,7 +16,8 @@ export function distanceMeters(a: Point, b: Point): number {
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -58,7 +59,8 @@ export function gridRoute(from: Point, to: Point): Point[] {
 /** Street length of a trip that passes through the given points in order. */
 export function routeLengthMeters(waypoints: Point[]): number {
   let total = 0;
-  for (let i = 1; i < waypoints.length; i++) total += pathLengthMeters(gridRoute(waypoints[i - 1]!, waypoints[i]!));
+  for (let i = 1; i < waypoints.length; i++)
+    total += pathLengthMeters(gridRoute(waypoints[i - 1]!, waypoints[i]!));
   return total;
 }
 

@@ -6,11 +6,12 @@ import type { Seed } from './seed';
 
 export const DEFAULT_PORT = 8787;
 
-export function portFrom(name: string, fallback: number): number {
-  const text = process.env[name];
+/** A port setting; `name` only labels the message. */
+export function portFrom(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${name} debe ser un puerto (0 a 65535): "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`${name} debe ser un puerto (0 a 65535): "${text}"`);
   return port;
 }
 
@@ -20,7 +21,7 @@ export async function startFromEnvironment(): Promise<Launched> {
   const seed = loadSeed(process.env.SIMULATOR_SEED_FILE || undefined);
   const password = process.env.SIMULATOR_DEMO_PASSWORD || undefined;
   const simulator = await startSimulator({
-    port: portFrom('SIMULATOR_PORT', DEFAULT_PORT),
+    port: portFrom('SIMULATOR_PORT', process.env.SIMULATOR_PORT, DEFAULT_PORT),
     seed,
     demoPassword: password,
   });

@@ -169,7 +169,8 @@ export function checkSeed(document: unknown): Seed {
   const usernames = new Set<string>();
   for (const driver of result.drivers) {
     if (ids.has(driver.driverId)) throw new Error(`driverId repetido en la semilla: ${driver.driverId}`);
-    if (usernames.has(driver.username)) throw new Error(`username repetido en la semilla: ${driver.username}`);
+    if (usernames.has(driver.username))
+      throw new Error(`username repetido en la semilla: ${driver.username}`);
     ids.add(driver.driverId);
     usernames.add(driver.username);
   }

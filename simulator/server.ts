@@ -104,10 +104,14 @@ function checkAppHeaders(request: FastifyRequest, route: Route): void {
 }
 
 /** The console's own requests: JSON with or without a charset, and an optional body. */
-function controlBody(request: FastifyRequest, route: Route): Record<string, never> | ReturnType<typeof readFields> {
+function controlBody(
+  request: FastifyRequest,
+  route: Route,
+): Record<string, never> | ReturnType<typeof readFields> {
   const raw = rawBody(request);
   if (raw.length === 0) {
-    if (route.body?.some((field) => !field.optional)) throw badRequest('Falta el cuerpo JSON de la solicitud.');
+    if (route.body?.some((field) => !field.optional))
+      throw badRequest('Falta el cuerpo JSON de la solicitud.');
     return {};
   }
   if (!route.body) throw badRequest('Esta solicitud no lleva cuerpo.');
@@ -203,7 +207,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     reply.headers(CORS_HEADERS);
     const path = request.url.split('?', 1)[0]!;
     if (request.method !== 'OPTIONS' && (path.startsWith('/api/') || path.startsWith('/tiles/'))) {
-      logged.set(request.raw, log.open(new Date(now()).toISOString(), request.method, request.url, request.headers));
+      logged.set(
+        request.raw,
+        log.open(new Date(now()).toISOString(), request.method, request.url, request.headers),
+      );
     }
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -263,7 +270,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     if (!route.takesQuery && query.size > 0) {
       throw badRequest('Esta ruta no lleva parámetros de consulta.');
     }
-    const body = route.body ? readFields(decodeJsonBody(rawBody(request)), route.body, { ordered: true }) : {};
+    const body = route.body
+      ? readFields(decodeJsonBody(rawBody(request)), route.body, { ordered: true })
+      : {};
     sendAnswer(reply, route.handle({ params, query, body, driverId, sessionId }));
   };
 
@@ -280,7 +289,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     if (path.startsWith('/sim/')) return serveControl(request, reply, path, search);
     const page = CONSOLE_FILES[path];
     if (page && request.method === 'GET') {
-      return reply.header('Content-Type', page.type).header('Cache-Control', 'no-cache').send(consoleFile(page.file));
+      return reply
+        .header('Content-Type', page.type)
+        .header('Cache-Control', 'no-cache')
+        .send(consoleFile(page.file));
     }
     if (path === '/' && request.method === 'GET') return reply.redirect('/console');
     throw new HttpError(404, `No existe ${path}.`);

@@ -7,7 +7,7 @@ import { describeDemoAccount, portFrom, startFromEnvironment } from './launch';
 async function main(): Promise<void> {
   const launched = await startFromEnvironment();
   const { simulator } = launched;
-  const expoPort = portFrom('EXPO_WEB_PORT', 8081);
+  const expoPort = portFrom('EXPO_WEB_PORT', process.env.EXPO_WEB_PORT, 8081);
   const banner = [
     `Simulador de despacho: ${simulator.url}`,
     `Vista previa de la app: http://localhost:${expoPort}`,

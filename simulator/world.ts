@@ -73,7 +73,14 @@ type Stop = Place & {
   waitingFee: number;
 };
 
-type ChatMessage = { id: number; tripId: number; senderType: number; senderName: string; text: string; at: number };
+type ChatMessage = {
+  id: number;
+  tripId: number;
+  senderType: number;
+  senderName: string;
+  text: string;
+  at: number;
+};
 
 type Trip = {
   id: number;
@@ -482,7 +489,9 @@ export class World {
       if (!within) {
         driver.inRangeSince.delete(stand.code);
         // A taxi that drives away from the stand gives up its place.
-        stand.queue = stand.queue.filter((entry) => !('driverId' in entry) || entry.driverId !== driver.driverId);
+        stand.queue = stand.queue.filter(
+          (entry) => !('driverId' in entry) || entry.driverId !== driver.driverId,
+        );
       }
     }
   }
@@ -853,7 +862,14 @@ export class World {
   }
 
   private addChat(trip: Trip, senderType: number, senderName: string, text: string): Json {
-    const message: ChatMessage = { id: this.nextId.chat++, tripId: trip.id, senderType, senderName, text, at: this.now() };
+    const message: ChatMessage = {
+      id: this.nextId.chat++,
+      tripId: trip.id,
+      senderType,
+      senderName,
+      text,
+      at: this.now(),
+    };
     trip.chat.push(message);
     return this.chatJson(message);
   }
@@ -862,7 +878,9 @@ export class World {
 
   private leaveQueues(driver: Driver): void {
     for (const stand of this.stands.values()) {
-      stand.queue = stand.queue.filter((entry) => !('driverId' in entry) || entry.driverId !== driver.driverId);
+      stand.queue = stand.queue.filter(
+        (entry) => !('driverId' in entry) || entry.driverId !== driver.driverId,
+      );
     }
   }
 
@@ -876,7 +894,8 @@ export class World {
     const index = this.queueIndex(stand, driver);
     const since = driver.inRangeSince.get(stand.code);
     const waited = within && since !== undefined ? (this.now() - since) / 1000 : 0;
-    const waitRemainingSeconds = index >= 0 ? 0 : Math.max(0, Math.ceil(stand.joinWaitSeconds - waited - 1e-9));
+    const waitRemainingSeconds =
+      index >= 0 ? 0 : Math.max(0, Math.ceil(stand.joinWaitSeconds - waited - 1e-9));
     return {
       code: stand.code,
       name: stand.name,
@@ -902,9 +921,15 @@ export class World {
     const driver = this.driver(driverId);
     const stand = this.stands.get(code);
     if (!stand) throw notFound(`No existe el sitio ${code}.`);
-    const view = this.standJson(stand, driver) as { isWithinRange: boolean; isJoined: boolean; canJoin: boolean; waitRemainingSeconds: number };
+    const view = this.standJson(stand, driver) as {
+      isWithinRange: boolean;
+      isJoined: boolean;
+      canJoin: boolean;
+      waitRemainingSeconds: number;
+    };
     if (view.isJoined) return this.standList(driverId);
-    if (this.driverStatus(driver) !== 1) throw conflict('Debes estar disponible y sin servicio para entrar a la fila.');
+    if (this.driverStatus(driver) !== 1)
+      throw conflict('Debes estar disponible y sin servicio para entrar a la fila.');
     if (!view.isWithinRange) throw conflict('Estás fuera del rango del sitio.');
     if (!view.canJoin) throw conflict(`Espera ${view.waitRemainingSeconds} s para entrar a la fila.`);
     // One queue at a time: joining another stand gives up the place in the first.
@@ -974,7 +999,8 @@ export class World {
   forceAvailability(driverId: string, status: number): void {
     const driver = this.driver(driverId);
     if (driver.activeTrip) throw conflict('El chofer tiene un servicio activo.');
-    if (status !== 0 && status !== 1) throw badRequest('El estado debe ser 0 (fuera de línea) o 1 (disponible).');
+    if (status !== 0 && status !== 1)
+      throw badRequest('El estado debe ser 0 (fuera de línea) o 1 (disponible).');
     if (status === 0) this.setAvailability(driverId, 0);
     else driver.availability = 1;
   }

@@ -14,7 +14,9 @@ afterEach(async () => {
 });
 
 const answer = (offerId: number | string, verb: 'accept' | 'reject') =>
-  h.call('POST', `/api/driver-app/${DEMO.driverId}/offers/${offerId}/${verb}`, { token: session.accessToken });
+  h.call('POST', `/api/driver-app/${DEMO.driverId}/offers/${offerId}/${verb}`, {
+    token: session.accessToken,
+  });
 
 async function createOffer(body: Record<string, unknown> = {}): Promise<any> {
   const reply = await h.control('POST', '/sim/offers', { driverId: DEMO.driverId, ...body });
@@ -54,7 +56,10 @@ describe('offers that never become trips', () => {
     const real = await startHarness({ now: Date.now });
     try {
       const own = await real.available();
-      const reply = await real.control('POST', '/sim/offers', { driverId: DEMO.driverId, expiresInSeconds: 0.05 });
+      const reply = await real.control('POST', '/sim/offers', {
+        driverId: DEMO.driverId,
+        expiresInSeconds: 0.05,
+      });
       expect((await real.state(own)).pendingOffer).toMatchObject({ id: reply.json.offer.id });
       await new Promise((resolve) => setTimeout(resolve, 80));
       expect((await real.state(own)).pendingOffer).toBeNull();
@@ -73,9 +78,14 @@ describe('offers that never become trips', () => {
 
   test('a new offer replaces the pending one', async () => {
     const first = await createOffer();
-    const second = await createOffer({ pickup: { address: 'Calle 5 y Av. Madero', latitude: 32.531, longitude: -117.04 } });
+    const second = await createOffer({
+      pickup: { address: 'Calle 5 y Av. Madero', latitude: 32.531, longitude: -117.04 },
+    });
     expect(second.id).not.toBe(first.id);
-    expect((await h.state(session)).pendingOffer).toMatchObject({ id: second.id, pickupAddress: 'Calle 5 y Av. Madero' });
+    expect((await h.state(session)).pendingOffer).toMatchObject({
+      id: second.id,
+      pickupAddress: 'Calle 5 y Av. Madero',
+    });
     expect((await answer(first.id, 'accept')).status).toBe(409);
     expect((await answer(second.id, 'accept')).status).toBe(204);
   });
@@ -104,8 +114,16 @@ describe('who an offer is for', () => {
   });
 
   test.each([
-    ['an offline driver', async () => h.control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 0 }), 'El chofer no está disponible.'],
-    ['a driver on a trip', async () => answer((await createOffer()).id, 'accept'), 'El chofer ya tiene un servicio activo.'],
+    [
+      'an offline driver',
+      async () => h.control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 0 }),
+      'El chofer no está disponible.',
+    ],
+    [
+      'a driver on a trip',
+      async () => answer((await createOffer()).id, 'accept'),
+      'El chofer ya tiene un servicio activo.',
+    ],
   ])('the dispatcher cannot offer to %s', async (_name, prepare, message) => {
     await prepare();
     const reply = await h.control('POST', '/sim/offers', { driverId: DEMO.driverId });
@@ -118,7 +136,12 @@ describe('who an offer is for', () => {
       reservedHours: 3,
       stops: [{ address: 'Parada', latitude: 32.53, longitude: -117.03 }],
     });
-    expect(offer).toMatchObject({ serviceType: 1, reservedHours: 3, intermediateStopCount: 1, paymentMethod: 0 });
+    expect(offer).toMatchObject({
+      serviceType: 1,
+      reservedHours: 3,
+      intermediateStopCount: 1,
+      paymentMethod: 0,
+    });
   });
 
   test('the dispatcher request is checked too', async () => {
@@ -126,8 +149,14 @@ describe('who an offer is for', () => {
       [{ driverId: 'd-9999' }, 'No existe el chofer "d-9999".'],
       [{ driverId: DEMO.driverId, passengerId: 'p-0' }, 'No existe el pasajero "p-0".'],
       [{ driverId: DEMO.driverId, expiresInSeconds: 0 }, '"expiresInSeconds" debe ser mayor que 0.'],
-      [{ driverId: DEMO.driverId, pickup: { address: 'x', latitude: 'norte', longitude: 1 } }, 'El campo "pickup.latitude" debe ser un número.'],
-      [{ driverId: DEMO.driverId, stops: [{ address: 'x', latitude: 95, longitude: 1 }] }, '"stops[0].latitude" debe estar entre -90 y 90.'],
+      [
+        { driverId: DEMO.driverId, pickup: { address: 'x', latitude: 'norte', longitude: 1 } },
+        'El campo "pickup.latitude" debe ser un número.',
+      ],
+      [
+        { driverId: DEMO.driverId, stops: [{ address: 'x', latitude: 95, longitude: 1 }] },
+        '"stops[0].latitude" debe estar entre -90 y 90.',
+      ],
     ];
     for (const [body, message] of cases) {
       const reply = await h.control('POST', '/sim/offers', body);

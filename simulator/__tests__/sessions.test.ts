@@ -116,9 +116,14 @@ describe('refusals', () => {
 
   test('sign-out revokes the access and the refresh token', async () => {
     const other = await h.login();
-    expect((await h.call('POST', '/api/drivers/auth/logout', { token: session.accessToken })).status).toBe(204);
+    expect((await h.call('POST', '/api/drivers/auth/logout', { token: session.accessToken })).status).toBe(
+      204,
+    );
     const after = await h.call('GET', statePath(DEMO.driverId), { token: session.accessToken });
-    expect([after.status, after.json.message]).toEqual([401, 'La sesión fue cerrada. Inicia sesión de nuevo.']);
+    expect([after.status, after.json.message]).toEqual([
+      401,
+      'La sesión fue cerrada. Inicia sesión de nuevo.',
+    ]);
     expect((await refresh(session.refreshToken)).status).toBe(401);
     // Another session of the same driver is untouched.
     expect((await h.call('GET', statePath(DEMO.driverId), { token: other.accessToken })).status).toBe(200);
@@ -126,9 +131,21 @@ describe('refusals', () => {
 
   test.each([
     ['no Authorization header', {}, 'Falta la autorización. Inicia sesión.'],
-    ['another scheme', { Authorization: 'Basic ZGVtbzpkZW1v' }, 'La autorización debe tener la forma "Bearer <token>".'],
-    ['a lower-case scheme', { Authorization: 'bearer abc' }, 'La autorización debe tener la forma "Bearer <token>".'],
-    ['an unknown token', { Authorization: 'Bearer inventado' }, 'La sesión no es válida. Inicia sesión de nuevo.'],
+    [
+      'another scheme',
+      { Authorization: 'Basic ZGVtbzpkZW1v' },
+      'La autorización debe tener la forma "Bearer <token>".',
+    ],
+    [
+      'a lower-case scheme',
+      { Authorization: 'bearer abc' },
+      'La autorización debe tener la forma "Bearer <token>".',
+    ],
+    [
+      'an unknown token',
+      { Authorization: 'Bearer inventado' },
+      'La sesión no es válida. Inicia sesión de nuevo.',
+    ],
   ])('%s gets 401 with a Spanish message', async (_name, headers, message) => {
     for (const path of [statePath(DEMO.driverId), '/api/trips/5001/chat', '/api/passengers/p-501/photo']) {
       const reply = await h.call('GET', path, { headers });
@@ -146,12 +163,19 @@ describe('refusals', () => {
     ['GET', `/api/driver-app/${OTHER.driverId}/state`, undefined],
     ['GET', `/api/driver-app/${OTHER.driverId}/wallet`, undefined],
     ['PUT', `/api/drivers/${OTHER.driverId}/status`, '{"status":1}'],
-    ['POST', `/api/drivers/${OTHER.driverId}/location`, '{"latitude":32.5,"longitude":-117.0,"speed":0.0,"heading":0.0}'],
+    [
+      'POST',
+      `/api/drivers/${OTHER.driverId}/location`,
+      '{"latitude":32.5,"longitude":-117.0,"speed":0.0,"heading":0.0}',
+    ],
     ['POST', `/api/driver-app/${OTHER.driverId}/stands/leave`, undefined],
     ['GET', '/api/driver-app/d-9999/state', undefined],
   ])('%s %s, a path of another driver, gets 403', async (method, path, body) => {
     const reply = await h.call(method, path, { token: session.accessToken, body });
-    expect([reply.status, reply.json.message]).toEqual([403, 'No puedes consultar ni modificar los datos de otro chofer.']);
+    expect([reply.status, reply.json.message]).toEqual([
+      403,
+      'No puedes consultar ni modificar los datos de otro chofer.',
+    ]);
   });
 
   test('a chat of another driver’s trip gets 403', async () => {

@@ -45,7 +45,9 @@ function straightKm(points: { latitude: number; longitude: number }[]): number {
     const [a, b] = [points[i - 1]!, points[i]!];
     const h2 =
       Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-      Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+      Math.cos(a.latitude * rad) *
+        Math.cos(b.latitude * rad) *
+        Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
     total += 2 * 6371.0088 * Math.asin(Math.sqrt(h2));
   }
   return total;
@@ -53,8 +55,9 @@ function straightKm(points: { latitude: number; longitude: number }[]): number {
 
 describe('a registered passenger with two stops and no destination', () => {
   test('runs from the offer to the passenger confirming, the wallet and the rating', async () => {
-    const walletBefore = (await h.call('GET', `/api/driver-app/${DEMO.driverId}/wallet`, { token: session.accessToken }))
-      .json;
+    const walletBefore = (
+      await h.call('GET', `/api/driver-app/${DEMO.driverId}/wallet`, { token: session.accessToken })
+    ).json;
     const { offer: created, pickupCode } = await offer({
       pickup: PICKUP,
       destination: null,
@@ -88,7 +91,9 @@ describe('a registered passenger with two stops and no destination', () => {
     expect(accepted).toMatchObject({ status: 2, passengerId: 'p-501', pickupAddress: PICKUP.address });
     expect(accepted).not.toHaveProperty('driverArrivedAtUtc');
     expect(accepted).not.toHaveProperty('driverCompletionRequestedAtUtc');
-    expect(accepted.stops.map((s: any) => [s.sequence, s.address, s.status, s.waitingMinutes, s.waitingFee])).toEqual([
+    expect(
+      accepted.stops.map((s: any) => [s.sequence, s.address, s.status, s.waitingMinutes, s.waitingFee]),
+    ).toEqual([
       [1, STOPS[0]!.address, 0, 0, 0],
       [2, STOPS[1]!.address, 0, 0, 0],
     ]);
@@ -143,25 +148,34 @@ describe('a registered passenger with two stops and no destination', () => {
 
     // Completion is only a request while the passenger has not confirmed it.
     expect(
-      (await post(trip(`/${id}/complete`), `{"finalLatitude":${END.latitude},"finalLongitude":${END.longitude}}`))
-        .status,
+      (
+        await post(
+          trip(`/${id}/complete`),
+          `{"finalLatitude":${END.latitude},"finalLongitude":${END.longitude}}`,
+        )
+      ).status,
     ).toBe(204);
     state = await h.state(session);
     expect(state.activeTrip).toMatchObject({ id, status: 4 });
     expect(state.activeTrip.driverCompletionRequestedAtUtc).toMatch(ISO_UTC_MS);
     expect(state.lastFinishedTrip).toBeNull();
-    expect((await post(trip(`/${id}/rate-passenger`), '{"score":5,"reason":3,"comment":""}')).status).toBe(409);
+    expect((await post(trip(`/${id}/rate-passenger`), '{"score":5,"reason":3,"comment":""}')).status).toBe(
+      409,
+    );
 
     // The passenger confirms: the trip moves to lastFinishedTrip and the driver is available again.
-    expect((await h.control('POST', `/sim/drivers/${DEMO.driverId}/trip/confirm-completion`)).status).toBe(204);
+    expect((await h.control('POST', `/sim/drivers/${DEMO.driverId}/trip/confirm-completion`)).status).toBe(
+      204,
+    );
     state = await h.state(session);
     expect(state.activeTrip).toBeNull();
     expect(state.driverStatus).toBe(1);
     expect(state.lastFinishedTrip).toMatchObject({ id, status: 5, finalFare: suggestedFare, distanceKm });
 
     // A card fare reaches the wallet less the 10 % commission.
-    const wallet = (await h.call('GET', `/api/driver-app/${DEMO.driverId}/wallet`, { token: session.accessToken }))
-      .json;
+    const wallet = (
+      await h.call('GET', `/api/driver-app/${DEMO.driverId}/wallet`, { token: session.accessToken })
+    ).json;
     expect(wallet.todayTrips).toBe(walletBefore.todayTrips + 1);
     expect(wallet.monthGross).toBeCloseTo(walletBefore.monthGross + suggestedFare, 2);
     expect(wallet.availableBalance).toBeCloseTo(walletBefore.availableBalance + suggestedFare * 0.9, 1);
@@ -170,7 +184,9 @@ describe('a registered passenger with two stops and no destination', () => {
     const rated = await post(trip(`/${id}/rate-passenger`), '{"score":5,"reason":3,"comment":"Muy amable"}');
     expect(rated.status).toBe(200);
     expect(rated.json).toMatchObject({ tripId: id, score: 5, reason: 3, comment: 'Muy amable' });
-    expect((await post(trip(`/${id}/rate-passenger`), '{"score":4,"reason":3,"comment":""}')).status).toBe(409);
+    expect((await post(trip(`/${id}/rate-passenger`), '{"score":4,"reason":3,"comment":""}')).status).toBe(
+      409,
+    );
     const profile = await h.call('GET', trip(`/${id}/passenger-profile`), { token: session.accessToken });
     expect(profile.json.ratingCount).toBe(38);
   });
@@ -180,14 +196,19 @@ describe('other endings', () => {
   test('a passenger without an account starts with an empty code and finishes at once at the quoted fare', async () => {
     const started = await acceptedTrip({ passengerId: null, estimatedFare: 120, paymentMethod: 0 });
     expect(started).not.toHaveProperty('passengerId');
-    expect(started).toMatchObject({ destinationAddress: 'Plaza Río Tijuana, Zona Urbana Río', estimatedFare: 120 });
+    expect(started).toMatchObject({
+      destinationAddress: 'Plaza Río Tijuana, Zona Urbana Río',
+      estimatedFare: 120,
+    });
     expect((await post(trip(`/${started.id}/verify-pickup`), '{"code":""}')).status).toBe(204);
     expect((await post(trip(`/${started.id}/complete`), '{}')).status).toBe(204);
     const state = await h.state(session);
     expect(state.activeTrip).toBeNull();
     expect(state.lastFinishedTrip).toMatchObject({ id: started.id, status: 5, finalFare: 120 });
     expect(state.lastFinishedTrip).not.toHaveProperty('driverCompletionRequestedAtUtc');
-    const profile = await h.call('GET', trip(`/${started.id}/passenger-profile`), { token: session.accessToken });
+    const profile = await h.call('GET', trip(`/${started.id}/passenger-profile`), {
+      token: session.accessToken,
+    });
     expect(profile.status).toBe(404);
   });
 
@@ -196,7 +217,9 @@ describe('other endings', () => {
     ['passenger', 'El pasajero canceló.'],
   ])('a trip cancelled by the %s ends as status 6 and refuses further steps', async (by, reason) => {
     const started = await acceptedTrip({});
-    expect((await h.control('POST', `/sim/drivers/${DEMO.driverId}/trip/cancel`, { by, reason })).status).toBe(204);
+    expect(
+      (await h.control('POST', `/sim/drivers/${DEMO.driverId}/trip/cancel`, { by, reason })).status,
+    ).toBe(204);
     const state = await h.state(session);
     expect(state.activeTrip).toBeNull();
     expect(state.lastFinishedTrip).toMatchObject({ id: started.id, status: 6, cancelledBy: by });
@@ -211,7 +234,9 @@ describe('other endings', () => {
     const started = await acceptedTrip({ pickup: PICKUP });
     const far = await post(trip(`/${started.id}/no-show`));
     expect(far.status).toBe(409);
-    expect(far.json.message).toMatch(/^Debes estar a 100 metros o menos del punto de recogida \(estás a \d+ m\)\.$/);
+    expect(far.json.message).toMatch(
+      /^Debes estar a 100 metros o menos del punto de recogida \(estás a \d+ m\)\.$/,
+    );
     const near = JSON.stringify({
       latitude: PICKUP.latitude + 0.0005, // about 55 m north
       longitude: PICKUP.longitude,
@@ -220,14 +245,23 @@ describe('other endings', () => {
     });
     expect((await post(`/api/drivers/${DEMO.driverId}/location`, near)).status).toBe(204);
     expect((await post(trip(`/${started.id}/no-show`))).status).toBe(204);
-    expect((await h.state(session)).lastFinishedTrip).toMatchObject({ id: started.id, status: 6, cancelledBy: 'driver' });
+    expect((await h.state(session)).lastFinishedTrip).toMatchObject({
+      id: started.id,
+      status: 6,
+      cancelledBy: 'driver',
+    });
   });
 
   test('steps out of place are refused with the reason', async () => {
     const started = await acceptedTrip({ stops: STOPS.slice(0, 1) });
     const stopId = started.stops[0].id;
     const cases: [string, string | undefined, number, string][] = [
-      [`/${started.id}/stops/${stopId}/arrive`, undefined, 409, 'Inicia el viaje antes de llegar a las paradas.'],
+      [
+        `/${started.id}/stops/${stopId}/arrive`,
+        undefined,
+        409,
+        'Inicia el viaje antes de llegar a las paradas.',
+      ],
       [`/${started.id}/complete`, '{}', 409, 'El pasajero aún no aborda.'],
       [`/${started.id}/stops/${stopId}/depart`, undefined, 409, 'Primero avisa que llegaste a la parada.'],
       [`/${started.id}/stops/999999/arrive`, undefined, 404, 'Esa parada no existe en el viaje.'],

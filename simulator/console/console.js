@@ -82,7 +82,9 @@
     const passengers = $('#offer-form').elements.passengerId;
     if (passengers.options.length !== snapshot.passengers.length + 1) {
       passengers.replaceChildren(
-        ...snapshot.passengers.map((p) => el('option', { value: p.passengerId }, `${p.firstName} (registrado)`)),
+        ...snapshot.passengers.map((p) =>
+          el('option', { value: p.passengerId }, `${p.firstName} (registrado)`),
+        ),
         el('option', { value: '' }, 'Sin cuenta (sin código)'),
       );
     }
@@ -101,17 +103,23 @@
       ],
       [
         'Ubicación',
-        s.lastLocation ? `${s.lastLocation.latitude.toFixed(5)}, ${s.lastLocation.longitude.toFixed(5)}` : 'desconocida',
+        s.lastLocation
+          ? `${s.lastLocation.latitude.toFixed(5)}, ${s.lastLocation.longitude.toFixed(5)}`
+          : 'desconocida',
       ],
       [
         'Oferta',
-        s.pendingOffer ? `#${s.pendingOffer.id} · expira ${new Date(s.pendingOffer.expiresAtUtc).toLocaleTimeString()}` : 'ninguna',
+        s.pendingOffer
+          ? `#${s.pendingOffer.id} · expira ${new Date(s.pendingOffer.expiresAtUtc).toLocaleTimeString()}`
+          : 'ninguna',
       ],
       ['Sesiones activas', driver.sessions.filter((x) => x.active).length],
       ['Token de notificaciones', driver.hasPushToken ? 'registrado' : 'no'],
       [
         'Último viaje',
-        s.lastFinishedTrip ? `#${s.lastFinishedTrip.id} · ${TRIP_STATUS[s.lastFinishedTrip.status] || s.lastFinishedTrip.status}` : '—',
+        s.lastFinishedTrip
+          ? `#${s.lastFinishedTrip.id} · ${TRIP_STATUS[s.lastFinishedTrip.status] || s.lastFinishedTrip.status}`
+          : '—',
       ],
     ];
     $('#summary').replaceChildren(...rows.flatMap(([k, v]) => [el('dt', {}, k), el('dd', {}, v)]));
@@ -131,8 +139,12 @@
       trip.passengerId
         ? el('p', {}, 'Código del pasajero: ', el('span', { class: 'code' }, driver.pickupCode))
         : el('p', { class: 'muted' }, 'Pasajero sin cuenta: no hay código.'),
-      trip.driverArrivedAtUtc ? el('p', {}, `Llegó: ${new Date(trip.driverArrivedAtUtc).toLocaleTimeString()}`) : null,
-      trip.driverCompletionRequestedAtUtc ? el('p', {}, '⏳ El chofer pidió finalizar; falta la confirmación.') : null,
+      trip.driverArrivedAtUtc
+        ? el('p', {}, `Llegó: ${new Date(trip.driverArrivedAtUtc).toLocaleTimeString()}`)
+        : null,
+      trip.driverCompletionRequestedAtUtc
+        ? el('p', {}, '⏳ El chofer pidió finalizar; falta la confirmación.')
+        : null,
       trip.stops.length
         ? el(
             'ol',
@@ -149,7 +161,9 @@
     ];
     $('#trip').replaceChildren(...parts.filter(Boolean));
     $('#chat').replaceChildren(
-      ...driver.chat.map((m) => el('li', {}, `${m.senderType === 1 ? '🚕' : '🧑'} ${m.senderName}: ${m.text}`)),
+      ...driver.chat.map((m) =>
+        el('li', {}, `${m.senderType === 1 ? '🚕' : '🧑'} ${m.senderName}: ${m.text}`),
+      ),
     );
   }
 
@@ -161,13 +175,20 @@
           {},
           el('td', {}, stand.code),
           el('td', {}, stand.name),
-          el('td', {}, stand.queue.map((q) => (q.driverId ? `★ ${q.name}` : q.name)).join(' → ') || '(vacía)'),
+          el(
+            'td',
+            {},
+            stand.queue.map((q) => (q.driverId ? `★ ${q.name}` : q.name)).join(' → ') || '(vacía)',
+          ),
           el(
             'td',
             {},
             el(
               'button',
-              { type: 'button', onclick: () => act('Avanzar fila', 'POST', `/sim/stands/${stand.code}/advance`) },
+              {
+                type: 'button',
+                onclick: () => act('Avanzar fila', 'POST', `/sim/stands/${stand.code}/advance`),
+              },
               'Avanzar',
             ),
             ' ',
@@ -196,9 +217,19 @@
           'li',
           {},
           `#${f.id} ${f.method || '*'} ${f.path} · ${f.delayMs || 0} ms · ` +
-            (f.drop ? 'corta la conexión' : f.malformed ? 'cuerpo mal formado' : f.status ? `estado ${f.status}` : 'solo retraso') +
+            (f.drop
+              ? 'corta la conexión'
+              : f.malformed
+                ? 'cuerpo mal formado'
+                : f.status
+                  ? `estado ${f.status}`
+                  : 'solo retraso') +
             ` · usada ${f.hits}${f.times ? `/${f.times}` : ''} `,
-          el('button', { type: 'button', onclick: () => act('Quitar falla', 'DELETE', `/sim/faults/${f.id}`) }, 'Quitar'),
+          el(
+            'button',
+            { type: 'button', onclick: () => act('Quitar falla', 'DELETE', `/sim/faults/${f.id}`) },
+            'Quitar',
+          ),
         ),
       ),
     );
@@ -220,7 +251,11 @@
           el('td', {}, new Date(r.atUtc).toLocaleTimeString()),
           el('td', {}, r.method),
           el('td', {}, el('code', {}, r.path)),
-          el('td', {}, r.fault === 'drop' ? 'cortada' : (r.status ?? '…') + (r.fault ? ` (falla ${r.fault})` : '')),
+          el(
+            'td',
+            {},
+            r.fault === 'drop' ? 'cortada' : (r.status ?? '…') + (r.fault ? ` (falla ${r.fault})` : ''),
+          ),
           el('td', {}, r.body === undefined ? '' : el('code', {}, JSON.stringify(r.body))),
         ),
       ),
@@ -291,22 +326,31 @@
       const code = form.elements.pickupCode.value.trim();
       if (code) body.pickupCode = code;
       act('Oferta', 'POST', '/sim/offers', body).then((result) => {
-        if (result) notify(`Oferta #${result.offer.id} enviada; código del pasajero ${result.pickupCode}.`, true);
+        if (result)
+          notify(`Oferta #${result.offer.id} enviada; código del pasajero ${result.pickupCode}.`, true);
       });
     } catch (error) {
       notify(error.message, false);
     }
   });
 
-  $('#withdraw').addEventListener('click', () => act('Retirar oferta', 'POST', driverPath('/offer/withdraw')));
+  $('#withdraw').addEventListener('click', () =>
+    act('Retirar oferta', 'POST', driverPath('/offer/withdraw')),
+  );
   $('#confirm').addEventListener('click', () =>
     act('Confirmar finalización', 'POST', driverPath('/trip/confirm-completion')),
   );
   $('#cancel-passenger').addEventListener('click', () =>
-    act('Cancelar viaje', 'POST', driverPath('/trip/cancel'), { by: 'passenger', reason: 'El pasajero canceló.' }),
+    act('Cancelar viaje', 'POST', driverPath('/trip/cancel'), {
+      by: 'passenger',
+      reason: 'El pasajero canceló.',
+    }),
   );
   $('#cancel-dispatcher').addEventListener('click', () =>
-    act('Cancelar viaje', 'POST', driverPath('/trip/cancel'), { by: 'dispatcher', reason: 'Cancelado por la central.' }),
+    act('Cancelar viaje', 'POST', driverPath('/trip/cancel'), {
+      by: 'dispatcher',
+      reason: 'Cancelado por la central.',
+    }),
   );
   $('#chat-form').addEventListener('submit', (event) => {
     event.preventDefault();
