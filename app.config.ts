@@ -30,7 +30,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.ACCESS_BACKGROUND_LOCATION',
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.POST_NOTIFICATIONS',
@@ -53,7 +52,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         locationWhenInUsePermission:
           'Ruvano usa tu ubicación para asignarte viajes y mostrarte en el mapa de la central.',
-        isAndroidBackgroundLocationEnabled: true,
+        // The position stream runs in a foreground service started while the app is visible, which keeps
+        // while-in-use access in the background: no background-location permission is asked for.
+        isAndroidBackgroundLocationEnabled: false,
         isAndroidForegroundServiceEnabled: true,
       },
     ],
