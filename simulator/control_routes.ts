@@ -1,6 +1,6 @@
 // The dispatcher's side: what the console page does, as JSON for tests. Nothing here needs a session;
 // the simulator only listens on the loopback interface.
-import type { FaultSpec, Faults } from './faults';
+import type { FaultRule, Faults } from './faults';
 import type { RequestLog } from './request_log';
 import { noContent, ok } from './routing';
 import type { Context, Route } from './routing';
@@ -255,26 +255,26 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
         { name: 'times', type: 'integer', optional: true },
       ],
       handle: (ctx) => {
-        const spec = ctx.body as unknown as FaultSpec;
-        if (!spec.path.startsWith('/')) throw badRequest('"path" debe empezar con "/".');
-        const outcomes = [spec.status !== undefined, spec.malformed === true, spec.drop === true];
+        const rule = ctx.body as unknown as FaultRule;
+        if (!rule.path.startsWith('/')) throw badRequest('"path" debe empezar con "/".');
+        const outcomes = [rule.status !== undefined, rule.malformed === true, rule.drop === true];
         if (outcomes.filter(Boolean).length > 1) {
           throw badRequest('Elige solo uno: "status", "malformed" o "drop".');
         }
-        if ((spec.body !== undefined || spec.bodyText !== undefined) && spec.status === undefined) {
+        if ((rule.body !== undefined || rule.bodyText !== undefined) && rule.status === undefined) {
           throw badRequest('"body" y "bodyText" van con "status".');
         }
-        if (spec.body !== undefined && spec.bodyText !== undefined) {
+        if (rule.body !== undefined && rule.bodyText !== undefined) {
           throw badRequest('Usa "body" o "bodyText", no ambos.');
         }
-        if (spec.status !== undefined && (spec.status < 100 || spec.status > 599)) {
+        if (rule.status !== undefined && (rule.status < 100 || rule.status > 599)) {
           throw badRequest('"status" debe estar entre 100 y 599.');
         }
-        if (spec.delayMs !== undefined && (spec.delayMs < 0 || spec.delayMs > 120_000)) {
+        if (rule.delayMs !== undefined && (rule.delayMs < 0 || rule.delayMs > 120_000)) {
           throw badRequest('"delayMs" debe estar entre 0 y 120000.');
         }
-        if (spec.times !== undefined && spec.times < 1) throw badRequest('"times" debe ser al menos 1.');
-        const { matcher: _matcher, ...fault } = faults.add(spec);
+        if (rule.times !== undefined && rule.times < 1) throw badRequest('"times" debe ser al menos 1.');
+        const { matcher: _matcher, ...fault } = faults.add(rule);
         return ok(fault, 201);
       },
     },

@@ -1,7 +1,7 @@
 // Trouble on demand for the app's requests: a slow answer, a refusal, a broken body, a lost connection.
 // A fault matches by method and a path pattern where * stands for one path segment and ** for any rest.
 
-export type FaultSpec = {
+export type FaultRule = {
   /** Method to match; any method when absent. */
   method?: string;
   /** Path pattern, without query: "/api/driver-app/*\/state", "/api/**". */
@@ -23,7 +23,7 @@ export type FaultSpec = {
   times?: number;
 };
 
-export type Fault = FaultSpec & { id: number; hits: number; matcher: RegExp };
+export type Fault = FaultRule & { id: number; hits: number; matcher: RegExp };
 
 function compile(pattern: string): RegExp {
   const parts = pattern.split('/').map((segment) => {
@@ -40,8 +40,8 @@ export class Faults {
   private list: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, id: this.nextId++, hits: 0, matcher: compile(spec.path) };
+  add(rule: FaultRule): Fault {
+    const fault: Fault = { ...rule, id: this.nextId++, hits: 0, matcher: compile(rule.path) };
     this.list.push(fault);
     return fault;
   }

@@ -49,7 +49,8 @@ export type RunningSimulator = {
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  // The map asks for tiles with a User-Agent of its own, which a browser may preflight.
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, User-Agent',
   'Access-Control-Max-Age': '600',
 };
 

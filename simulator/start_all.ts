@@ -4,6 +4,9 @@ import { spawn } from 'node:child_process';
 
 import { describeDemoAccount, portFrom, startFromEnvironment } from './launch';
 
+/** How long Expo gets to shut down on its own before it is stopped outright. */
+const EXPO_STOP_GRACE_MS = 5000;
+
 async function main(): Promise<void> {
   const launched = await startFromEnvironment();
   const { simulator } = launched;
@@ -16,29 +19,40 @@ async function main(): Promise<void> {
   ].join('\n');
   console.log(banner);
 
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const expo = spawn(npx, ['expo', 'start', '--web', '--port', String(expoPort)], {
+  // Expo's own CLI, run by this same Node: no npm wrapper in between that might not pass signals on.
+  const expoCli = require.resolve('expo/bin/cli');
+  const expo = spawn(process.execPath, [expoCli, 'start', '--web', '--port', String(expoPort)], {
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_API_BASE: simulator.url },
   });
+  const expoRunning = (): boolean => expo.exitCode === null && expo.signalCode === null;
 
   let stopping = false;
   const stop = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGINT');
-    void simulator.close().then(() => process.exit(code));
+    const finish = (): void => {
+      void simulator.close().then(() => process.exit(code));
+    };
+    if (!expoRunning()) return finish();
+    expo.once('exit', finish);
+    expo.kill('SIGINT');
+    setTimeout(() => {
+      if (expoRunning()) expo.kill('SIGKILL');
+    }, EXPO_STOP_GRACE_MS).unref();
   };
   expo.on('error', (error) => {
     console.error(`No se pudo iniciar Expo: ${error.message}`);
     stop(1);
   });
   expo.on('exit', (code) => {
-    if (!stopping) console.log('Expo terminó; se detiene el simulador.');
-    stop(code ?? 0);
+    if (!stopping) {
+      console.log('Expo terminó; se detiene el simulador.');
+      stop(code ?? 0);
+    }
   });
-  process.once('SIGINT', () => stop(0));
-  process.once('SIGTERM', () => stop(0));
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
   // Expo's own output pushes the addresses out of sight; repeat them once it has settled.
   setTimeout(() => {
     if (!stopping) console.log(`\n${banner}\n`);

@@ -1049,7 +1049,16 @@ export class World {
         driverId: t.driverId,
         pickupCode: t.pickupCode,
         ...(t.cancelReason ? { cancelReason: t.cancelReason } : {}),
-        ...(t.rating ? { rating: { ...t.rating, at: undefined, ratedAtUtc: iso(t.rating.at) } } : {}),
+        ...(t.rating
+          ? {
+              rating: {
+                score: t.rating.score,
+                reason: t.rating.reason,
+                comment: t.rating.comment,
+                ratedAtUtc: iso(t.rating.at),
+              },
+            }
+          : {}),
       })),
     };
   }

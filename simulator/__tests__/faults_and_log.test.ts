@@ -16,8 +16,8 @@ afterEach(async () => {
 const STATE = `/api/driver-app/${DEMO.driverId}/state`;
 const WALLET = `/api/driver-app/${DEMO.driverId}/wallet`;
 
-async function fault(spec: Record<string, unknown>): Promise<number> {
-  const reply = await h.control('POST', '/sim/faults', spec);
+async function fault(rule: Record<string, unknown>): Promise<number> {
+  const reply = await h.control('POST', '/sim/faults', rule);
   expect(reply.status).toBe(201);
   return reply.json.id;
 }
@@ -64,8 +64,8 @@ describe('fault modes', () => {
       'application/json; charset=utf-8',
       '{"driverId":7}',
     ],
-  ])('a status with %s replaces the answer', async (_name, spec, status, contentType, body) => {
-    await fault({ path: STATE, ...spec });
+  ])('a status with %s replaces the answer', async (_name, rule, status, contentType, body) => {
+    await fault({ path: STATE, ...rule });
     const { response } = await timeToHeaders(STATE);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toBe(contentType);
@@ -157,8 +157,8 @@ describe('which requests a fault touches', () => {
     [{ path: 'api/x', status: 500 }, '"path" debe empezar con "/".'],
     [{ path: STATE, status: 99 }, '"status" debe estar entre 100 y 599.'],
     [{ path: STATE, delayMs: -1 }, '"delayMs" debe estar entre 0 y 120000.'],
-  ])('an impossible fault %j is refused', async (spec, message) => {
-    const reply = await h.control('POST', '/sim/faults', spec);
+  ])('an impossible fault %j is refused', async (rule, message) => {
+    const reply = await h.control('POST', '/sim/faults', rule);
     expect([reply.status, reply.json.message]).toEqual([400, message]);
   });
 });
