@@ -8,7 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { BottomNavigation, PaperProvider } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppController } from './app_controller';
@@ -203,6 +203,15 @@ function ShellBar({ navigation, state, descriptors, insets }: BottomTabBarProps)
         }
         getLabelText={({ route }) => route.name}
         getAccessibilityLabel={({ route }) => route.name}
+        renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+          // The selection also goes out as aria-selected, the only form the browser preview passes on.
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected}
+          />
+        )}
       />
     </View>
   );

@@ -1,6 +1,8 @@
 // A Chromium for the journeys with nothing added but what a closed network needs: CHROMIUM_PATH, else a
 // `chromium` on PATH, else the headless one that the @sparticuz/chromium package carries.
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
@@ -27,17 +29,30 @@ function onPath(name: string): string | undefined {
   }
 }
 
-async function executable(): Promise<{ path: string; packaged: boolean }> {
+/**
+ * The package is an ES module, which neither jest's module system nor tsx's CommonJS output can import;
+ * a plain Node child asks it where it unpacked its Chromium.
+ */
+function packagedChromium(): string {
+  const script =
+    "const { default: chromium } = await import('@sparticuz/chromium');" +
+    'process.stdout.write(await chromium.executablePath());';
+  return execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: join(__dirname, '..', '..'),
+    encoding: 'utf8',
+  }).trim();
+}
+
+export function chromiumExecutable(): { path: string; packaged: boolean } {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return { path: configured, packaged: false };
   const system = onPath('chromium');
   if (system) return { path: system, packaged: false };
-  const packaged = (await import('@sparticuz/chromium')).default;
-  return { path: await packaged.executablePath(), packaged: true };
+  return { path: packagedChromium(), packaged: true };
 }
 
 export async function launchChromium(): Promise<Browser> {
-  const { path, packaged } = await executable();
+  const { path, packaged } = chromiumExecutable();
   return chromium.launch({
     executablePath: path,
     headless: true,

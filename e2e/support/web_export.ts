@@ -1,0 +1,33 @@
+// Builds the browser preview the way a deployment would, with the backend base URL baked in.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const REPO = join(__dirname, '..', '..');
+
+/**
+ * Metro keeps transformed files across builds without noticing that an inlined EXPO_PUBLIC_* value has
+ * changed, so each build for a new base URL starts from an empty cache. The cache lives apart from the one
+ * the developer's own bundler uses, so clearing it never disturbs a running dev server.
+ */
+export async function exportWeb(apiBase: string, outputDir: string, cacheName = 'e2e'): Promise<void> {
+  const tmp = join(REPO, 'node_modules', '.cache', `ruvano-metro-${cacheName}`);
+  mkdirSync(tmp, { recursive: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: tmp, EXPO_PUBLIC_API_BASE: apiBase };
+  delete env.EXPO_PUBLIC_TILE_URL;
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-4000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${code}):\n${output}`));
+    });
+  });
+}
