@@ -154,6 +154,17 @@ describe('refusals', () => {
     }
   });
 
+  test('the dispatcher sees sessions without their tokens, and no password', async () => {
+    const snapshot = await h.control('GET', '/sim/state');
+    const demo = snapshot.json.drivers.find((d: any) => d.username === 'demo');
+    expect(demo.sessions).toEqual([
+      expect.objectContaining({ deviceName: 'Ruvano Chofer Android', active: true }),
+    ]);
+    for (const secret of [session.accessToken, session.refreshToken, DEMO.password]) {
+      expect(snapshot.text).not.toContain(secret);
+    }
+  });
+
   test('a refresh token is not an access token', async () => {
     const reply = await h.call('GET', statePath(DEMO.driverId), { token: session.refreshToken });
     expect(reply.status).toBe(401);
