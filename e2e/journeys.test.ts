@@ -20,6 +20,9 @@ const WAIT_MS = 15_000;
 
 jest.setTimeout(60_000);
 
+/** Per run, so that test runs side by side in one checkout never serve each other's build. */
+const WEB_DIR = join(REPO, 'dist', `web-e2e-${process.pid}`);
+
 let sim: RunningSimulator;
 let site: StaticServer;
 let browser: Browser;
@@ -30,9 +33,8 @@ beforeAll(async () => {
     if (file.endsWith('-failure.png')) rmSync(join(RESULTS, file));
   }
   sim = await startSimulator({ port: 0 });
-  const out = join(REPO, 'dist', 'web');
-  await exportWeb(sim.url, out);
-  site = await serveStatic(out);
+  await exportWeb(sim.url, WEB_DIR);
+  site = await serveStatic(WEB_DIR);
   browser = await launchChromium();
 }, 240_000);
 
@@ -40,6 +42,7 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
   await sim?.close();
+  rmSync(WEB_DIR, { recursive: true, force: true });
 });
 
 afterEach(async () => {

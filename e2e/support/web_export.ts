@@ -1,18 +1,26 @@
 // Builds the browser preview the way a deployment would, with the backend base URL baked in.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const REPO = join(__dirname, '..', '..');
 
 /**
  * Metro keeps transformed files across builds without noticing that an inlined EXPO_PUBLIC_* value has
- * changed, so each build for a new base URL starts from an empty cache. The cache lives apart from the one
- * the developer's own bundler uses, so clearing it never disturbs a running dev server.
+ * changed, so each build for a new base URL starts from an empty cache of its own. Apart from the
+ * developer's bundler cache, and one per build, so that runs side by side never share one.
  */
-export async function exportWeb(apiBase: string, outputDir: string, cacheName = 'e2e'): Promise<void> {
-  const tmp = join(REPO, 'node_modules', '.cache', `ruvano-metro-${cacheName}`);
+export async function exportWeb(apiBase: string, outputDir: string): Promise<void> {
+  const tmp = join(REPO, 'node_modules', '.cache', `ruvano-metro-${process.pid}-${Date.now()}`);
   mkdirSync(tmp, { recursive: true });
+  try {
+    await runExport(apiBase, outputDir, tmp);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function runExport(apiBase: string, outputDir: string, tmp: string): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: tmp, EXPO_PUBLIC_API_BASE: apiBase };
   delete env.EXPO_PUBLIC_TILE_URL;
