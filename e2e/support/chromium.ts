@@ -1,10 +1,11 @@
 // A Chromium for the journeys with nothing added but what a closed network needs: CHROMIUM_PATH, else a
 // `chromium` on PATH, else the headless one that the @sparticuz/chromium package carries.
 import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, LaunchOptions } from 'playwright-core';
+
+import { REPO } from './web_export';
 
 const CLOSED_NETWORK = [
   '--disable-background-networking',
@@ -38,7 +39,7 @@ function packagedChromium(): string {
     "const { default: chromium } = await import('@sparticuz/chromium');" +
     'process.stdout.write(await chromium.executablePath());';
   return execFileSync(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: join(__dirname, '..', '..'),
+    cwd: REPO,
     encoding: 'utf8',
   }).trim();
 }
@@ -51,13 +52,18 @@ export function chromiumExecutable(): { path: string; packaged: boolean } {
   return { path: packagedChromium(), packaged: true };
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** How to start the browser; the bench also starts it with a profile folder of its own. */
+export function chromiumLaunchOptions(): LaunchOptions {
   const { path, packaged } = chromiumExecutable();
-  return chromium.launch({
+  return {
     executablePath: path,
     headless: true,
     args: packaged ? [...CLOSED_NETWORK, ...PACKAGED_EXTRAS] : CLOSED_NETWORK,
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A phone-sized page. */

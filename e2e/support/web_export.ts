@@ -1,9 +1,10 @@
 // Builds the browser preview the way a deployment would, with the backend base URL baked in.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-export const REPO = join(__dirname, '..', '..');
+// From the file's own path: run through tsx from an ES module, __dirname is not this folder.
+export const REPO = join(dirname(__filename), '..', '..');
 
 /**
  * Metro keeps transformed files across builds without noticing that an inlined EXPO_PUBLIC_* value has
