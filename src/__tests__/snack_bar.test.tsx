@@ -10,7 +10,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** A screen that hands out its messenger, and a switch that takes it off the screen. */
-function setUp() {
+async function setUp() {
   const screens: Record<string, Messenger> = {};
   function Owner({ name }: { name: string }) {
     screens[name] = useMessenger();
@@ -28,7 +28,7 @@ function setUp() {
       </>
     );
   }
-  renderInApp(<Harness />);
+  await renderInApp(<Harness />);
   return {
     show: (name: string, request: string | SnackBarRequest) =>
       act(() => void screens[name]!.showSnackBar(request)),
@@ -43,8 +43,8 @@ function advance(ms: number) {
 }
 
 describe('snack bars', () => {
-  it('show for 4 seconds, one after the other', () => {
-    const host = setUp();
+  it('show for 4 seconds, one after the other', async () => {
+    const host = await setUp();
     host.show('stays', 'Primero');
     host.show('stays', 'Segundo');
     expect(screen.getByText('Primero')).toBeOnTheScreen();
@@ -58,8 +58,8 @@ describe('snack bars', () => {
     expect(screen.queryByText('Segundo')).toBeNull();
   });
 
-  it('go away with the screen that showed them, and a late one from it is never shown', () => {
-    const host = setUp();
+  it('go away with the screen that showed them, and a late one from it is never shown', async () => {
+    const host = await setUp();
     const leaving = host.later('leaves');
     host.show('leaves', 'De la pantalla que se va');
     host.show('stays', 'De la que se queda');
@@ -71,8 +71,8 @@ describe('snack bars', () => {
     expect(screen.queryByText('Tarde')).toBeNull();
   });
 
-  it('without a time limit stay until their action, which runs once', () => {
-    const host = setUp();
+  it('without a time limit stay until their action, which runs once', async () => {
+    const host = await setUp();
     const open = jest.fn();
     host.show('stays', {
       text: 'Mensaje del pasajero: Ya bajo',
@@ -89,8 +89,8 @@ describe('snack bars', () => {
 });
 
 describe('banners', () => {
-  it('stay until an action hides them', () => {
-    const host = setUp();
+  it('stay until an action hides them', async () => {
+    const host = await setUp();
     const understood = jest.fn();
     host.banner('stays', {
       title: 'VIAJE CANCELADO',

@@ -14,15 +14,17 @@ import { appTheme } from '../theme';
 import { BACKEND, FakeBackend } from './fake_backend';
 import { createFakePlatform } from './fake_platform';
 
-/** One screen with the providers the app root puts around it. */
-export function renderInApp(ui: ReactElement) {
-  return render(
+/** One screen with the providers the app root puts around it, after its icon fonts have loaded. */
+export async function renderInApp(ui: ReactElement) {
+  const view = render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <MessengerHost>{ui}</MessengerHost>
       </PaperProvider>
     </SafeAreaProvider>,
   );
+  await act(async () => undefined);
+  return view;
 }
 
 /** Captures the app's lifecycle listener so a test can send the phone to the background and back. */

@@ -29,7 +29,7 @@ async function signedOut(
   const h = makeHarness(entries);
   setUp(h);
   await h.controller.initialize();
-  renderInApp(<LoginPage controller={h.controller} />);
+  await renderInApp(<LoginPage controller={h.controller} />);
   return h;
 }
 
@@ -226,7 +226,7 @@ describe('BiometricLockPage', () => {
     const h = makeHarness({ ...storedSession(), [StoreKeys.biometricsEnabled]: 'true' });
     await h.controller.initialize();
     expect(h.controller.locked).toBe(true);
-    renderInApp(<BiometricLockPage controller={h.controller} />);
+    await renderInApp(<BiometricLockPage controller={h.controller} />);
     expect(screen.getByText('Acceso protegido')).toBeOnTheScreen();
     const unlock = () =>
       act(async () => {
