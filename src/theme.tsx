@@ -154,7 +154,8 @@ const DISABLED_BACKGROUND = 'rgba(255,255,255,0.12)';
 const DISABLED_FOREGROUND = 'rgba(255,255,255,0.38)';
 
 type ActionButtonProps = {
-  look: ButtonLook;
+  /** The app's filled button unless told otherwise. */
+  look?: ButtonLook;
   label: string;
   icon?: MaterialIconName;
   onPress?: () => void;
@@ -166,7 +167,7 @@ type ActionButtonProps = {
 
 /** A full-width Material button drawn in one of the shared looks. */
 export function ActionButton({
-  look,
+  look = actionButtonStyle(Colors.blue),
   label,
   icon,
   onPress,
