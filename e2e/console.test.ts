@@ -1,0 +1,55 @@
+// The dispatcher console in a real Chromium: what a developer clicks there reaches the driver's state.
+import type { Browser } from 'playwright-core';
+
+import { startSimulator } from '../simulator/server';
+import type { RunningSimulator } from '../simulator/server';
+import { launchChromium } from './support/chromium';
+
+jest.setTimeout(60_000);
+
+let sim: RunningSimulator;
+let browser: Browser;
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0 });
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+type DriverSnapshot = { username: string; state: { driverStatus: number; pendingOffer: unknown } };
+
+async function demoDriver(): Promise<DriverSnapshot['state']> {
+  const snapshot = (await (await fetch(`${sim.url}/sim/state`)).json()) as { drivers: DriverSnapshot[] };
+  const demo = snapshot.drivers.find((driver) => driver.username === 'demo');
+  if (!demo) throw new Error('the seed has no demo driver');
+  return demo.state;
+}
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 50; tries++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the console did not change the simulator');
+}
+
+it('puts the demo driver available and sends an offer from the console', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${sim.url}/console`);
+  await page.getByRole('heading', { name: 'Nueva oferta' }).waitFor();
+
+  await page.getByRole('button', { name: 'Poner disponible' }).click();
+  await until(async () => (await demoDriver()).driverStatus === 1);
+  await page.getByRole('button', { name: 'Enviar oferta' }).click();
+  await until(async () => (await demoDriver()).pendingOffer !== null);
+  await page.getByRole('button', { name: 'Retirar oferta' }).click();
+  await until(async () => (await demoDriver()).pendingOffer === null);
+  expect(errors).toEqual([]);
+  await page.close();
+});
