@@ -24,17 +24,25 @@ const push: PushPort = {
 
 /** The browser drops the lock whenever the page is hidden; the app asks again each time it comes back. */
 class ScreenWakeLock implements WakeLockPort {
-  private sentinel: WakeLockSentinel | undefined;
+  /** The lock held or being requested; one request at a time, so none is ever lost unreleased. */
+  private request: Promise<WakeLockSentinel> | undefined;
 
   async activate(): Promise<void> {
     if (!('wakeLock' in navigator)) throw new Error('this browser has no screen wake lock');
-    if (this.sentinel && !this.sentinel.released) return;
-    this.sentinel = await navigator.wakeLock.request('screen');
+    const current = await this.request?.catch(() => undefined);
+    if (current && !current.released) return;
+    const request = navigator.wakeLock.request('screen');
+    this.request = request;
+    await request.catch((error: unknown) => {
+      if (this.request === request) this.request = undefined;
+      throw error;
+    });
   }
 
   async deactivate(): Promise<void> {
-    const sentinel = this.sentinel;
-    this.sentinel = undefined;
+    const request = this.request;
+    this.request = undefined;
+    const sentinel = await request?.catch(() => undefined);
     await sentinel?.release();
   }
 }

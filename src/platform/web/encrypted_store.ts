@@ -94,12 +94,12 @@ export class WebCryptoStore implements EncryptedStore {
     return toBase64(out);
   }
 
-  private async open(key: string, text: string): Promise<string> {
+  private async open(cryptoKey: CryptoKey, key: string, text: string): Promise<string> {
     const bytes = fromBase64(text);
     if (bytes.length <= IV_BYTES) throw new Error('sealed value too short');
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES), additionalData: this.additionalData(key) },
-      await this.cryptoKey(),
+      cryptoKey,
       bytes.slice(IV_BYTES),
     );
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
@@ -116,13 +116,12 @@ export class WebCryptoStore implements EncryptedStore {
   }
 
   private async readOrReset(key: string, text: string): Promise<string | undefined> {
+    // A key that cannot be loaded at all is a store failure and reaches the caller; only a value that
+    // does not open with the key in hand is lost data.
+    const cryptoKey = await this.cryptoKey();
     try {
-      return await this.open(key, text);
-    } catch (error) {
-      // A key that cannot be loaded at all is a store failure; a value that does not open is lost data.
-      await this.cryptoKey().catch(() => {
-        throw error;
-      });
+      return await this.open(cryptoKey, key, text);
+    } catch {
       await this.deleteAll();
       return undefined;
     }

@@ -71,6 +71,9 @@ export function streamFilter(intervalMs: number, distanceMeters: number) {
   };
 }
 
+/** Longer than the controller's own 12 s limit on a fix, so that limit decides where it applies. */
+const FIX_TIMEOUT_MS = 15_000;
+
 const noSubscription: Subscription = { remove: () => undefined };
 
 function unsupported(what: string): Promise<never> {
@@ -90,21 +93,28 @@ export class WebLocationPort implements LocationPort {
     return true;
   }
 
+  /** The permission's state, or none where the browser cannot tell (no Permissions API, or it refuses). */
+  private async queryState(): Promise<PermissionState | undefined> {
+    try {
+      return (await this.nav().permissions?.query({ name: 'geolocation' }))?.state;
+    } catch {
+      return undefined;
+    }
+  }
+
   async permission(): Promise<LocationPermission> {
-    const permissions = this.nav().permissions;
-    if (!permissions) return 'denied';
-    const status = await permissions.query({ name: 'geolocation' });
-    return permissionOfState(status.state);
+    return permissionOfState(await this.queryState());
   }
 
   /** Browsers ask when a position is first wanted; the answer shows in the permission state afterwards. */
   async requestPermission(): Promise<LocationPermission> {
-    const outcome = await this.fix().then(
-      () => 'granted' as const,
-      (error: unknown) => error,
+    const granted = await this.fix().then(
+      () => true,
+      () => false,
     );
-    if (this.nav().permissions) return this.permission();
-    return outcome === 'granted' ? 'granted' : 'denied';
+    const state = await this.queryState();
+    if (state !== undefined) return permissionOfState(state);
+    return granted ? 'granted' : 'denied';
   }
 
   private fix(): Promise<Position> {
@@ -112,7 +122,8 @@ export class WebLocationPort implements LocationPort {
       this.geolocation().getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(positionError(error)),
-        { enableHighAccuracy: true, maximumAge: 0 },
+        // A prompt left unanswered must not hold the permission request open for ever.
+        { enableHighAccuracy: true, maximumAge: 0, timeout: FIX_TIMEOUT_MS },
       );
     });
   }

@@ -100,6 +100,23 @@ describe('WebCryptoStore', () => {
     await expect(broken.read('access_token')).rejects.toThrow('IndexedDB unavailable');
     expect(await store.read('access_token')).toBe('token');
   });
+
+  it('keeps good data when the key loads only at the second try', async () => {
+    const good = await newKey();
+    const { storage, store } = await storeWith(undefined, Promise.resolve(good));
+    await store.write('access_token', 'token');
+    let attempts = 0;
+    const flaky = new WebCryptoStore(
+      () => storage,
+      async () => {
+        attempts++;
+        if (attempts === 1) throw new Error('IndexedDB busy');
+        return good;
+      },
+    );
+    await expect(flaky.read('access_token')).rejects.toThrow('IndexedDB busy');
+    expect(await flaky.read('access_token')).toBe('token');
+  });
 });
 
 describe('WebLocationPort', () => {
@@ -126,6 +143,43 @@ describe('WebLocationPort', () => {
     expect(await port.permission()).toBe('denied');
     expect(await port.requestPermission()).toBe('deniedForever');
     await expect(port.currentPosition()).rejects.toThrow('permiso de ubicación denegado por el navegador');
+  });
+
+  it('reads the permission from the answer when the browser will not say its state', async () => {
+    const nav = (answer: 'fix' | 'refuse'): LocationNavigator => ({
+      permissions: {
+        query: async () => {
+          throw new TypeError('geolocation is not a valid permission name');
+        },
+      },
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+          if (answer === 'fix') ok({ coords: { latitude: 32.5, longitude: -117 } } as GeolocationPosition);
+          else fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+        },
+      } as unknown as Geolocation,
+    });
+    expect(await new WebLocationPort(() => nav('fix')).permission()).toBe('denied');
+    expect(await new WebLocationPort(() => nav('fix')).requestPermission()).toBe('granted');
+    expect(await new WebLocationPort(() => nav('refuse')).requestPermission()).toBe('denied');
+  });
+
+  it('gives the browser a time limit for every fix', async () => {
+    let options: PositionOptions | undefined;
+    const nav: LocationNavigator = {
+      geolocation: {
+        getCurrentPosition: (
+          _ok: PositionCallback,
+          fail?: PositionErrorCallback | null,
+          given?: PositionOptions,
+        ) => {
+          options = given;
+          fail?.({ code: 3, message: 'timeout' } as GeolocationPositionError);
+        },
+      } as unknown as Geolocation,
+    };
+    await expect(new WebLocationPort(() => nav).requestPermission()).resolves.toBe('denied');
+    expect(options?.timeout).toBeGreaterThan(12_000);
   });
 
   it('lets a streamed position through once both the interval and the distance are passed', () => {
