@@ -110,7 +110,7 @@ export class AppController {
   private version = 0;
   private epoch = 0;
   private refreshInFlight: { session: DriverSession; done: Promise<void> } | undefined;
-  private trackingStart: Promise<void> | undefined;
+  private trackingStart: { generation: number; done: Promise<void> } | undefined;
   /** Grows at every stop, so a start still waiting for its first fix knows it was overtaken. */
   private trackingGeneration = 0;
 
@@ -324,6 +324,8 @@ export class AppController {
     await this.store.wipe();
     await this.tokenRefreshSubscription?.remove();
     this.tokenRefreshSubscription = undefined;
+    // A resume or a location-service event during the waits above may have started tracking again.
+    await this.stopLocationTracking();
     this.session = undefined;
     this.state = undefined;
     this.wallet = undefined;
@@ -578,14 +580,23 @@ export class AppController {
   private startLocationTracking(): Promise<void> {
     if (this.positionSubscription) return Promise.resolve();
     // A start can wait up to 27 s for its first fix and upload; a second start in that window joins it.
-    this.trackingStart ??= this.beginTracking().finally(() => {
-      this.trackingStart = undefined;
-    });
-    return this.trackingStart;
+    const pending = this.trackingStart;
+    if (pending && pending.generation === this.trackingGeneration) return pending.done;
+    // A start overtaken by a stop gives up; one asked for after that stop runs once the old one is done.
+    const generation = this.trackingGeneration;
+    const done = (pending?.done ?? Promise.resolve()).then(() => this.beginTracking(generation));
+    const entry = { generation, done };
+    this.trackingStart = entry;
+    done
+      .finally(() => {
+        if (this.trackingStart === entry) this.trackingStart = undefined;
+      })
+      .catch(() => undefined);
+    return done;
   }
 
-  private async beginTracking(): Promise<void> {
-    const generation = this.trackingGeneration;
+  private async beginTracking(generation: number): Promise<void> {
+    if (generation !== this.trackingGeneration || this.positionSubscription) return;
     await this.sendCurrentLocation().catch(() => undefined);
     if (generation !== this.trackingGeneration) return;
     let subscription: Subscription;
@@ -640,8 +651,13 @@ export class AppController {
     clearInterval(this.locationHeartbeatTimer);
     this.locationHeartbeatTimer = undefined;
     const subscription = this.positionSubscription;
-    if (subscription) await Promise.resolve(subscription.remove()).catch(() => undefined);
     this.positionSubscription = undefined;
+    if (subscription) {
+      await Promise.resolve(subscription.remove()).catch(() => undefined);
+    } else {
+      // Android brings back a stream an earlier run of the app left registered; nothing here holds it.
+      await this.ports.location.stopPositionStream().catch(() => undefined);
+    }
   }
 
   private listenLocationServiceStatus(): void {

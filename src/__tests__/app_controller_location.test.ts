@@ -158,15 +158,28 @@ describe('heartbeat', () => {
     const before = uploads();
     await jest.advanceTimersByTimeAsync(20_000);
     expect(uploads()).toBe(before + 1);
+    // The beat at 40 s waits 10 s for its fix and then for an upload that is held past the beat at 60 s.
     h.ports.location.holdFixes = true;
-    const fixes = h.ports.location.fixRequests;
     await jest.advanceTimersByTimeAsync(20_000);
-    expect(h.controller.heartbeatInFlight).toBe(true);
-    await jest.advanceTimersByTimeAsync(8_000);
+    const fixes = h.ports.location.fixRequests;
+    await jest.advanceTimersByTimeAsync(10_000);
+    const release = h.backend.hold(LOCATION);
     h.ports.location.holdFixes = false;
+    h.ports.location.resolvePendingFixes();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(h.controller.heartbeatInFlight).toBe(true);
+    expect(h.ports.location.fixRequests).toBe(fixes);
+    release();
     await jest.advanceTimersByTimeAsync(0);
+    expect(h.controller.heartbeatInFlight).toBe(false);
+    await jest.advanceTimersByTimeAsync(20_000);
     expect(h.ports.location.fixRequests).toBe(fixes + 1);
-    await jest.advanceTimersByTimeAsync(4_000);
+  });
+
+  it('names a failed replication when a beat times out', async () => {
+    const h = await onTrip();
+    h.ports.location.holdFixes = true;
+    await jest.advanceTimersByTimeAsync(32_000);
     expect(h.controller.heartbeatInFlight).toBe(false);
     expect(h.controller.locationError).toBe('Sin réplica con el servidor. Revisa tu señal o datos móviles.');
   });
@@ -214,6 +227,47 @@ describe('start and stop', () => {
     h.ports.location.resolvePendingFixes();
     await jest.advanceTimersByTimeAsync(30_000);
     await resumed;
+    expect(h.ports.location.activeStreams).toEqual([]);
+    expect(h.controller.locationHeartbeatTimer).toBeUndefined();
+  });
+
+  it('starts again when asked after a stop overtook a start still waiting for its fix', async () => {
+    const h = await offline();
+    // The dispatcher puts the driver online; the next poll tick starts tracking and waits for a fix.
+    h.backend.state = stateJson({ driverStatus: 1 });
+    h.ports.location.holdFixes = true;
+    await jest.advanceTimersByTimeAsync(15_000);
+    await h.controller.setAvailable(false);
+    h.ports.location.holdFixes = false;
+    const online = h.controller.setAvailable(true);
+    await jest.advanceTimersByTimeAsync(0);
+    h.ports.location.resolvePendingFixes();
+    await online;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.ports.location.activeStreams).toHaveLength(1);
+    expect(h.controller.locationHeartbeatTimer).toBeDefined();
+  });
+
+  it('stops a stream an earlier run of the app left running when the driver is brought offline', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 1 });
+    await h.ports.location.watchPositions(
+      { distanceFilterMeters: 10, intervalMs: 5000, notificationTitle: 't', notificationBody: 'b' },
+      () => undefined,
+      () => undefined,
+    );
+    await h.controller.initialize();
+    expect(h.ports.location.activeStreams).toEqual([]);
+  });
+
+  it('leaves nothing running when tracking restarts while sign-out waits for the backend', async () => {
+    const h = await onTrip();
+    const release = h.backend.hold('DELETE /api/driver-app/drv-1/fcm-token');
+    const signingOut = h.controller.logout();
+    await jest.advanceTimersByTimeAsync(0);
+    await h.controller.onAppResumed();
+    release();
+    await signingOut;
     expect(h.ports.location.activeStreams).toEqual([]);
     expect(h.controller.locationHeartbeatTimer).toBeUndefined();
   });

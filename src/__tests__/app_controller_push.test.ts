@@ -103,16 +103,27 @@ describe('foreground messages', () => {
 });
 
 describe('opened and launch messages', () => {
-  it('reloads for a message that opened the app and for the launch message', async () => {
-    const h = makeHarness(storedSession());
-    h.ports.push.initialMessage = { data: { type: 'chat_message' } };
-    await h.controller.initialize();
-    await jest.advanceTimersByTimeAsync(0);
+  it('reloads for a message that opened the app', async () => {
+    const h = await signedIn();
     const requests = h.backend.callsTo(STATE).length;
     h.ports.push.emitOpened({ data: {} });
     await jest.advanceTimersByTimeAsync(0);
     expect(h.backend.callsTo(STATE)).toHaveLength(requests + 1);
     expect(h.ports.methodChannel.methods()).not.toContain('showChatMessage');
+  });
+
+  it.each([
+    ['signed in when it arrives', storedSession(), 1],
+    ['signed out when it arrives', {}, 0],
+  ])('reloads for the launch message only when %s', async (_, entries, reloads) => {
+    const h = makeHarness(entries);
+    let deliver: (message: PushMessage) => void = () => undefined;
+    h.ports.push.getInitialNotification = () => new Promise((resolve) => (deliver = resolve));
+    await h.controller.initialize();
+    const requests = h.backend.callsTo(STATE).length;
+    deliver({ data: { type: 'chat_message' } });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.backend.callsTo(STATE)).toHaveLength(requests + reloads);
   });
 });
 

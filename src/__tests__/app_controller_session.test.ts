@@ -171,7 +171,6 @@ describe('reload', () => {
         0,
       ],
       ['a different trip finished', { id: 42 }, { lastFinishedTrip: { id: 41, status: 6 } }, [], 0],
-      ['status 6.0', { id: 'A' }, { lastFinishedTrip: { id: 'A', status: 6.0 } }, [], 1],
     ] as const;
 
     it.each(cases)('%s', async (_, trip, after, completed, bump) => {
@@ -185,6 +184,18 @@ describe('reload', () => {
       await h.controller.reload();
       expect(h.controller.finishedTripSignal).toBe(bump);
     });
+  });
+
+  it('reads a cancelled status written as 6.0', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip({ id: 'A' }) });
+    await h.controller.initialize();
+    h.backend.script(STATE, {
+      status: 200,
+      body: '{"driverId":"drv-1","driverStatus":1,"lastFinishedTrip":{"id":"A","status":6.0}}',
+    });
+    await h.controller.reload();
+    expect(h.controller.finishedTripSignal).toBe(1);
   });
 
   it('shares one refresh among overlapping reloads', async () => {

@@ -75,8 +75,15 @@ describe('save and clearSession', () => {
   it('finishes every write before reporting one that failed', async () => {
     const { encrypted, store } = storeWith({});
     encrypted.failingKeys.add(StoreKeys.accessToken);
-    await expect(store.save(makeSession())).rejects.toThrow('access_token');
-    expect(Object.keys(encrypted.snapshot()).sort()).toEqual(
+    encrypted.delayMs = 50;
+    let writtenAtFailure: string[] = [];
+    const saving = store.save(makeSession()).catch((error: unknown) => {
+      writtenAtFailure = Object.keys(encrypted.snapshot()).sort();
+      return error;
+    });
+    await jest.advanceTimersByTimeAsync(50);
+    expect(String(await saving)).toContain('access_token');
+    expect(writtenAtFailure).toEqual(
       [StoreKeys.driverId, StoreKeys.refreshToken, StoreKeys.accessExpires, StoreKeys.refreshExpires].sort(),
     );
   });

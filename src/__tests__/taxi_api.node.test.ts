@@ -61,7 +61,7 @@ describe('refused requests carry the backend text or a fallback', () => {
     server.answer(409, latin1('{"message":"Sesión cerrada"}'), 'application/json; charset=ISO-8859-1');
     expect(await failure(api.wallet(session))).toMatchObject({ message: 'Sesión cerrada', statusCode: 409 });
 
-    server.answer(400, Uint8Array.from([0x7b, 0x22, 0x6d, 0xff, 0x22, 0x7d]), 'application/json');
+    server.answer(400, Buffer.concat([Buffer.from('{"message":"'), Buffer.from([0xff]), Buffer.from('"}')]));
     expect(await failure(api.wallet(session))).toMatchObject({
       message: 'No fue posible comunicarse con el servidor (400).',
     });

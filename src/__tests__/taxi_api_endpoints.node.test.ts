@@ -214,7 +214,8 @@ describe('answers of the operation endpoints', () => {
 
   it('refuses list answers with an ApiException like any other', async () => {
     server.answer(409, '{"message":"Fuera de rango"}');
-    await expect(api.joinStand(s, 1)).rejects.toEqual(new ApiException('Fuera de rango', 409));
+    await expect(api.joinStand(s, 1)).rejects.toMatchObject({ message: 'Fuera de rango', statusCode: 409 });
+    await expect(api.joinStand(s, 1)).rejects.toBeInstanceOf(ApiException);
   });
 
   it('ignores the body of empty answers', async () => {

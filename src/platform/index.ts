@@ -152,11 +152,15 @@ class ExpoLocationPort implements LocationPort {
     return {
       remove: async () => {
         if (streamListener === listener) streamListener = undefined;
-        if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
-          await Location.stopLocationUpdatesAsync(LOCATION_TASK);
-        }
+        await this.stopPositionStream();
       },
     };
+  }
+
+  async stopPositionStream(): Promise<void> {
+    if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
+      await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+    }
   }
 
   /** expo-location has no on/off event: the service is checked on a short interval and on resume. */

@@ -44,6 +44,8 @@ export interface LocationPort {
     onPosition: (position: Position) => void,
     onError: (error: unknown) => void,
   ): Promise<Subscription>;
+  /** Stops a position stream that runs without a subscription held in this run of the app, if any. */
+  stopPositionStream(): Promise<void>;
   /** Location service switched on or off; emits changes only. */
   onServiceStatus(listener: (enabled: boolean) => void): Subscription;
   openAppSettings(): Promise<void>;

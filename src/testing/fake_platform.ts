@@ -23,6 +23,8 @@ export class FakeEncryptedStore implements EncryptedStore {
   readonly failingKeys = new Set<string>();
   failReads = false;
   failDeleteAll = false;
+  /** Writes and deletes that succeed take this long, so a test can tell waiting for all from the first failure. */
+  delayMs = 0;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
@@ -42,13 +44,19 @@ export class FakeEncryptedStore implements EncryptedStore {
     return Object.fromEntries(this.entries);
   }
 
+  private async settle(): Promise<void> {
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+  }
+
   async write(key: string, value: string): Promise<void> {
     this.check(key);
+    await this.settle();
     this.entries.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
     this.check(key);
+    await this.settle();
     this.entries.delete(key);
   }
 
@@ -157,6 +165,11 @@ export class FakeLocation implements LocationPort {
 
   emitPosition(position: Partial<Position> = {}): void {
     for (const stream of this.activeStreams) stream.onPosition({ ...this.position, ...position });
+  }
+
+  /** Like the phone, stops any stream still running, whoever subscribed it. */
+  async stopPositionStream(): Promise<void> {
+    for (const stream of this.activeStreams) stream.subscription.remove();
   }
 
   onServiceStatus(listener: (enabled: boolean) => void): Subscription {

@@ -150,6 +150,9 @@ export class WebLocationPort implements LocationPort {
     return { remove: () => geolocation.clearWatch(id) };
   }
 
+  /** A browser stream never outlives the page that watches it. */
+  async stopPositionStream(): Promise<void> {}
+
   onServiceStatus(): Subscription {
     return noSubscription;
   }
