@@ -162,7 +162,7 @@ type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 const TABS: { name: string; icon: MaterialIconName; Page: ComponentType<ScreenProps> }[] = [
   { name: 'Solicitudes', icon: 'radar', Page: HomePage },
   { name: 'Perfil', icon: 'badge', Page: ProfilePage },
-  { name: 'Cartera', icon: 'account-balance-wallet', Page: WalletPage },
+  { name: 'Cartera', icon: 'wallet', Page: WalletPage },
 ];
 
 const Tab = createBottomTabNavigator();

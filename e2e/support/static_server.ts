@@ -45,8 +45,14 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
       });
-      createReadStream(file).pipe(response);
-    })().catch(() => response.writeHead(500).end());
+      const stream = createReadStream(file);
+      stream.on('error', () => response.destroy());
+      stream.pipe(response);
+    })().catch(() => {
+      // A path that cannot even be decoded; once headers are out, only closing the connection is left.
+      if (response.headersSent) response.destroy();
+      else response.writeHead(400).end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

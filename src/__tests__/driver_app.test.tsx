@@ -1,3 +1,4 @@
+import { AppController } from '../app_controller';
 import { getApp } from '@react-native-firebase/app';
 import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -69,12 +70,16 @@ describe('program start', () => {
 describe('routing', () => {
   it('opens on the loading screen, then the login page; wake lock on, permission asked after the first frame', async () => {
     const lifecycle = captureAppState();
+    const askPermission = jest.spyOn(AppController.prototype, 'ensureLocationPermission');
     const app = renderApp();
     app.ports.location.permissionState = 'denied';
+    expect(askPermission).not.toHaveBeenCalled();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText('Bienvenido, conductor')).toBeNull();
     expect(await screen.findByText('Bienvenido, conductor')).toBeOnTheScreen();
     expect(app.ports.wakeLock.active).toBe(true);
+    expect(askPermission).toHaveBeenCalledTimes(1);
+    askPermission.mockRestore();
     expect(app.ports.location.permissionRequests).toBe(1);
     expect(app.backend.calls).toEqual([]);
     expect(lifecycle.listenerCount()).toBe(1);

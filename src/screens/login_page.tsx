@@ -44,12 +44,7 @@ type LocationAction = {
 const redOutline: ButtonLook = (() => {
   const base = outlinedActionStyle(Colors.blue);
   return {
-    container: {
-      ...base.container,
-      backgroundColor: 'transparent',
-      borderColor: Colors.redAccent,
-      borderWidth: 1,
-    },
+    container: { ...base.container, borderColor: Colors.redAccent, borderWidth: 1 },
     label: { ...base.label, color: Colors.redAccent },
     foreground: Colors.redAccent,
   };

@@ -69,10 +69,10 @@ describe('LoginPage', () => {
 
   it('signs in with the username as typed and the password, from the button or the keyboard', async () => {
     const h = await signedOut();
+    const login = jest.spyOn(h.controller, 'login');
     type('  demo  ', ' clave ');
     await pressSignIn();
-    const [login] = h.backend.callsTo(LOGIN);
-    expect(JSON.parse(login?.body ?? '{}')).toMatchObject({ username: 'demo', password: ' clave ' });
+    expect(login).toHaveBeenCalledWith('  demo  ', ' clave ');
 
     fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
     await act(async () => {
@@ -237,11 +237,16 @@ describe('BiometricLockPage', () => {
     h.ports.deviceAuth.answer = false;
     await unlock();
     expect(h.controller.locked).toBe(true);
+    h.ports.deviceAuth.answer = 'fail';
+    await unlock();
+    expect(h.controller.errorMessage).toBe('No fue posible validar el bloqueo del teléfono.');
+    expect(h.controller.locked).toBe(true);
+    expect(screen.queryByText('No fue posible validar el bloqueo del teléfono.')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
 
     h.ports.deviceAuth.answer = true;
     await unlock();
     expect(h.controller.locked).toBe(false);
-    expect(h.ports.deviceAuth.prompts).toHaveLength(2);
+    expect(h.ports.deviceAuth.prompts).toHaveLength(3);
   });
 });
