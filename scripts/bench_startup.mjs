@@ -76,15 +76,14 @@ function sizes(files) {
 
 function androidBundle() {
   const dir = join(ANDROID_DIR, '_expo', 'static', 'js', 'android');
-  if (filesIn(dir, '.hbc').length === 0) {
-    console.log('Building the Android bundle (dist/android)…');
-    const built = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', ANDROID_DIR], {
-      cwd: REPO,
-      env: { ...process.env, CI: '1' },
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) throw new Error('the Android export failed');
-  }
+  // Built afresh every time, so the size is never that of an older bundle left in dist/.
+  console.log('Building the Android bundle (dist/android)…');
+  const built = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', ANDROID_DIR, '--clear'],
+    { cwd: REPO, env: { ...process.env, CI: '1' }, stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('the Android export failed');
   return filesIn(dir, '.hbc');
 }
 
