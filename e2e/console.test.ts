@@ -1,6 +1,7 @@
 // The dispatcher console in a real Chromium: what a developer clicks there reaches the driver's state.
 import type { Browser } from 'playwright-core';
 
+import { simulatorControl } from '../simulator/control_client';
 import { startSimulator } from '../simulator/server';
 import type { RunningSimulator } from '../simulator/server';
 import { launchChromium } from './support/chromium';
@@ -23,7 +24,7 @@ afterAll(async () => {
 type DriverSnapshot = { username: string; state: { driverStatus: number; pendingOffer: unknown } };
 
 async function demoDriver(): Promise<DriverSnapshot['state']> {
-  const snapshot = (await (await fetch(`${sim.url}/sim/state`)).json()) as { drivers: DriverSnapshot[] };
+  const snapshot = (await simulatorControl(sim.url)('GET', '/sim/state')) as { drivers: DriverSnapshot[] };
   const demo = snapshot.drivers.find((driver) => driver.username === 'demo');
   if (!demo) throw new Error('the seed has no demo driver');
   return demo.state;

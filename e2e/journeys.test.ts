@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { simulatorControl } from '../simulator/control_client';
 import { startSimulator } from '../simulator/server';
 import type { RunningSimulator } from '../simulator/server';
 import { launchChromium, PHONE } from './support/chromium';
@@ -24,6 +25,8 @@ jest.setTimeout(60_000);
 const WEB_DIR = join(REPO, 'dist', `web-e2e-${process.pid}`);
 
 let sim: RunningSimulator;
+const control = (method: string, path: string, body?: unknown) =>
+  simulatorControl(sim.url)(method, path, body);
 let site: StaticServer;
 let browser: Browser;
 
@@ -48,17 +51,6 @@ afterAll(async () => {
 afterEach(async () => {
   await control('POST', '/sim/reset');
 });
-
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${sim.url}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : undefined;
-}
 
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:';

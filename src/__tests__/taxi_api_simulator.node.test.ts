@@ -1,5 +1,6 @@
 // The backend client against the dispatch simulator, which checks every request it receives: a whole
 // working day of calls, each answer read the way the app reads it.
+import { simulatorControl } from '../../simulator/control_client';
 import { startSimulator } from '../../simulator/server';
 import { isJsonObject } from '../json_codec';
 import type { JsonObject } from '../json_codec';
@@ -10,6 +11,8 @@ import { TaxiApi } from '../taxi_api';
 
 let sim: Awaited<ReturnType<typeof startSimulator>>;
 let api: TaxiApi;
+const control = (method: string, path: string, body?: unknown) =>
+  simulatorControl(sim.url)(method, path, body);
 /** The simulator's clock: tests move it instead of waiting. */
 let clock = Date.now();
 
@@ -23,17 +26,6 @@ afterAll(() => sim.close());
 beforeEach(async () => {
   await control('POST', '/sim/reset');
 });
-
-async function control(method: string, path: string, body?: unknown): Promise<JsonObject> {
-  const response = await fetch(`${sim.url}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return text ? (JSON.parse(text) as JsonObject) : {};
-}
 
 async function refusal(call: Promise<unknown>): Promise<ApiException> {
   const error = await call.then(
