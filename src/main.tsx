@@ -111,7 +111,7 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
     () => new AppController(api ?? new TaxiApi(), new SessionStore(ports.encryptedStore), ports),
   );
   const started = useRef(false);
-  useController(controller);
+  const screen = useController(controller, screenFor);
 
   useEffect(() => {
     const wakeLock = (on: boolean) => {
@@ -143,7 +143,7 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
   }, [controller, ports]);
 
   // A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state.
-  switch (screenFor(controller)) {
+  switch (screen) {
     case 'loading':
       return <LoadingScreen key="loading" />;
     case 'login':
@@ -219,7 +219,6 @@ function ShellBar({ navigation, state, descriptors, insets }: BottomTabBarProps)
 
 /** The signed-in app: three tabs, all kept alive, only the selected one shown. */
 export function DriverShell({ controller }: ScreenProps) {
-  useController(controller);
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
       <Tab.Navigator
