@@ -14,7 +14,20 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
+      // Worklets ships native-only entry files that jest must not pick.
+      resolver: 'react-native-worklets/jest/resolver',
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|@gorhom|@maplibre|@shopify/react-native-skia|geodesy))',
+        // Skia's CommonJS build is already plain JavaScript; the worklets plugin would break its exports.
+        '/node_modules/@shopify/react-native-skia/lib/commonjs/',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      moduleNameMapper: {
+        // Its CommonJS build makes Reanimated walk every export of react-native, which throws in jest.
+        '^@gorhom/bottom-sheet$': '<rootDir>/node_modules/@gorhom/bottom-sheet/lib/module/index.js',
+      },
     },
     {
       ...nodeProject,
