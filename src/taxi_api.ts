@@ -253,7 +253,9 @@ const DECODE_SLICE = 8192;
 function latin1(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += DECODE_SLICE) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + DECODE_SLICE)));
+    // apply takes any array-like; a typed array needs no copy into an array first.
+    const slice = bytes.subarray(start, start + DECODE_SLICE) as unknown as number[];
+    parts.push(String.fromCharCode.apply(null, slice));
   }
   return parts.join('');
 }

@@ -201,6 +201,12 @@ describe('redirects', () => {
     expect(elsewhere.requests).toEqual([]);
   });
 
+  it('refuse the opaque answer a browser gives for a redirect it did not follow', async () => {
+    const opaque = { type: 'opaqueredirect', status: 0, url: '', headers: new Headers(), body: null };
+    const browserLike: FetchLike = async () => opaque as unknown as Response;
+    await expect(client({ fetch: browserLike }).state(session)).rejects.toThrow(ForeignAnswerError);
+  });
+
   it('refuse an answer from another origin where the platform follows the redirect anyway', async () => {
     const follows: FetchLike = (url, init) => fetch(url, { ...init, redirect: 'follow' });
     redirectTo(307, `${elsewhere.url}/api/driver-app/drv-1/state`);
