@@ -100,6 +100,9 @@ export type TimeLimits = {
 
 type BodyReader = ReadableStreamDefaultReader<Uint8Array>;
 
+/** The body as read; `complete` is false when a refusal's body was cut at its limit. */
+type ReadBody = { bytes: Uint8Array; complete: boolean };
+
 /**
  * Limits the wait for the status line and headers, then the body: no byte for a while, or too long in
  * all, and the request is abandoned with the time-out; a slow body that keeps coming is waited for.
@@ -144,12 +147,7 @@ class TimeoutClient {
   }
 
   /** Through the body's stream where the platform has one (browsers, Node, Expo on Android). */
-  private async readBody(
-    response: Response,
-    abandon: () => void,
-    refused: boolean,
-  ): Promise<{ bytes: Uint8Array; complete: boolean }> {
-    const maxBytes = refused ? MAX_REFUSAL_BYTES : MAX_ANSWER_BYTES;
+  private async readBody(response: Response, abandon: () => void, refused: boolean): Promise<ReadBody> {
     const reader = response.body?.getReader() as BodyReader | undefined;
     if (!reader) return this.readWhole(response, abandon, refused);
     const stop = () => {
@@ -164,7 +162,7 @@ class TimeoutClient {
       const { done, value } = await withinLimit(reader.read(), wait, stop);
       if (done) break;
       size += value.byteLength;
-      if (size > maxBytes) {
+      if (size > sizeLimit(refused)) {
         stop();
         return tooLarge(refused);
       }
@@ -174,19 +172,19 @@ class TimeoutClient {
   }
 
   /** Where there is no stream, only the limit in all can hold. */
-  private async readWhole(
-    response: Response,
-    abandon: () => void,
-    refused: boolean,
-  ): Promise<{ bytes: Uint8Array; complete: boolean }> {
+  private async readWhole(response: Response, abandon: () => void, refused: boolean): Promise<ReadBody> {
     const buffer = await withinLimit(response.arrayBuffer(), this.limits.bodyTotalLimitMs, abandon);
     const bytes = new Uint8Array(buffer);
-    if (bytes.byteLength > (refused ? MAX_REFUSAL_BYTES : MAX_ANSWER_BYTES)) return tooLarge(refused);
+    if (bytes.byteLength > sizeLimit(refused)) return tooLarge(refused);
     return { bytes, complete: true };
   }
 }
 
-function tooLarge(refused: boolean): { bytes: Uint8Array; complete: boolean } {
+function sizeLimit(refused: boolean): number {
+  return refused ? MAX_REFUSAL_BYTES : MAX_ANSWER_BYTES;
+}
+
+function tooLarge(refused: boolean): ReadBody {
   if (refused) return { bytes: new Uint8Array(0), complete: false };
   throw new MalformedAnswerError('the answer is larger than any the backend sends');
 }
