@@ -88,8 +88,10 @@ type Listener = () => void;
  * The one state holder of the app. Screens read its fields and call its operations; listeners are told
  * synchronously after each change, and `version` grows with every notification for React to compare.
  *
- * Every operation that waits for the backend remembers the session epoch it started in: sign-in and
- * sign-out start a new epoch, and an answer that arrives for an earlier one is dropped unread.
+ * Every operation that waits for the backend remembers the session epoch it started in: sign-in, the
+ * start and the end of a sign-out, and the end of a session the backend refused all start a new epoch,
+ * and an answer that arrives for an earlier one is dropped unread. From the start of a sign-out nothing
+ * new may use the session at all.
  */
 export class AppController {
   readonly api: TaxiApi;
@@ -298,7 +300,6 @@ export class AppController {
     const epoch = this.epoch;
     await this.ensureFresh();
     if (!this.isCurrent(epoch)) return;
-    this.requireSession();
     const rememberedTrip = this.state?.activeTrip;
     const state = await this.withSession((session) => this.api.state(session));
     if (!this.isCurrent(epoch)) return;
@@ -326,8 +327,11 @@ export class AppController {
 
   async onAppResumed(): Promise<void> {
     if (!this.activeSession) return;
-    // A chain that ended while signed in (a sign-in whose first load failed) starts again here.
-    if (this.pollTimer === undefined && this.pollTicksRunning === 0) this.startStatePolling();
+    // A chain that ended while signed in (a sign-in whose first load failed) starts again here; while
+    // start-up or a sign-in is still running, it starts the poll itself if it succeeds.
+    if (!this.initializing && this.pollTimer === undefined && this.pollTicksRunning === 0) {
+      this.startStatePolling();
+    }
     try {
       await this.ensureFresh();
       if (this.shouldTrack) {

@@ -287,6 +287,19 @@ describe('resume', () => {
     expect(h.backend.callsTo(STATE)).toHaveLength(requests + 1);
   });
 
+  it('starts no poll of its own while start-up is still restoring a session that then fails', async () => {
+    const h = makeHarness(storedSession());
+    const release = h.backend.hold('POST /api/driver-app/drv-1/fcm-token');
+    h.backend.always(STATE, { status: 500, body: { message: 'Error interno' } });
+    const starting = h.controller.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    const resuming = h.controller.onAppResumed();
+    release();
+    await Promise.all([starting, resuming]);
+    expect(h.controller.session).toBeUndefined();
+    expect(h.controller.pollTimer).toBeUndefined();
+  });
+
   it('starts no second chain beside a running one', async () => {
     const h = makeHarness(storedSession());
     await h.controller.initialize();
