@@ -518,18 +518,22 @@ export class AppController {
 
   async setAvailable(available: boolean): Promise<void> {
     this.errorMessage = undefined;
+    const epoch = this.epoch;
     try {
       if (available) {
         await this.sendCurrentLocation('ask');
         await this.withSession((session) => this.api.updateStatus(session, DriverStatus.available));
+        // A sign-out while the backend answered: the switch belonged to the session that ended.
+        if (!this.isCurrent(epoch)) return;
         await this.startLocationTracking();
       } else {
         await this.withSession((session) => this.api.updateStatus(session, DriverStatus.offline));
+        if (!this.isCurrent(epoch)) return;
         await this.stopLocationTracking();
       }
       await this.reload();
     } catch (error) {
-      if (error instanceof ApiException) {
+      if (error instanceof ApiException && this.isCurrent(epoch)) {
         this.errorMessage = error.message;
         this.notify();
       }
@@ -633,7 +637,7 @@ export class AppController {
       this.stands = replaceEqualDeep(this.stands, stands);
       this.notify();
     } catch (error) {
-      if (error instanceof ApiException) {
+      if (error instanceof ApiException && this.isCurrent(epoch)) {
         this.errorMessage = error.message;
         this.notify();
       }
@@ -748,9 +752,10 @@ export class AppController {
   }
 
   private async beginTracking(generation: number): Promise<void> {
-    if (generation !== this.trackingGeneration || this.positionSubscription) return;
+    // Tracking belongs to a signed-in driver: a start that comes after sign-out has begun does nothing.
+    if (generation !== this.trackingGeneration || this.positionSubscription || !this.activeSession) return;
     await this.sendCurrentLocation('check').catch(() => undefined);
-    if (generation !== this.trackingGeneration) return;
+    if (generation !== this.trackingGeneration || !this.activeSession) return;
     let subscription: Subscription;
     try {
       subscription = await this.ports.location.watchPositions(

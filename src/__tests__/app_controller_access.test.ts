@@ -286,6 +286,20 @@ describe('sign-out while answers are on their way', () => {
     expect(h.ports.methodChannel.methods()).toEqual(['requestNotificationPermission']);
   });
 
+  it('starts no tracking for a switch to available whose answer comes after sign-out', async () => {
+    const h = await started(storedSession());
+    const releaseStatus = h.backend.hold('PUT /api/drivers/drv-1/status');
+    const going = h.controller.setAvailable(true).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(0);
+    await h.controller.logout();
+    releaseStatus();
+    await going;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.ports.location.activeStreams).toEqual([]);
+    expect(h.controller.locationHeartbeatTimer).toBeUndefined();
+    expect(h.controller.errorMessage).toBeUndefined();
+  });
+
   it.each([
     ['going offline', (h: Awaited<ReturnType<typeof started>>) => h.controller.setAvailable(false)],
     ['leaving a stand', (h: Awaited<ReturnType<typeof started>>) => h.controller.leaveStand()],

@@ -36,9 +36,9 @@ import type {
 
 /**
  * expo-secure-store keeps each value AES-GCM encrypted under a Keystore key. A value it can no longer
- * decrypt (key invalidated, backup restored on another phone) it deletes itself and reads as null, so
- * every failure that still reaches this adapter is one of the moment: it goes to the caller as it is,
- * and the other entries (the saved sign-in, the device-lock choice) stay.
+ * decrypt (key invalidated or gone, data of an earlier install) it reads as null and mostly deletes, so
+ * a failure that still reaches this adapter is one of the moment: it goes to the caller as it is, and
+ * the other entries (the saved sign-in, the device-lock choice) stay.
  */
 class SecureKeyValueStore implements EncryptedStore {
   constructor(private readonly keys: readonly string[]) {}
