@@ -427,6 +427,8 @@ export class AppController {
     this.pollTimer = undefined;
     const forgetting = this.forgetSession();
     this.errorMessage = SESSION_EXPIRED;
+    // As after a restore that failed: no session, nothing to unlock; the next sign-in opens unlocked.
+    this.locked = false;
     await forgetting;
     await this.stopLocationTracking();
     await this.dropTokenRefreshSubscription();

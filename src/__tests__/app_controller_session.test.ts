@@ -351,6 +351,8 @@ describe('a session the backend no longer knows', () => {
       const h = await signedInOnTrip();
       h.backend.always(STATE, UNKNOWN);
       h.backend.always(REFRESH, { status, body: { message: 'La sesión fue cerrada.' } });
+      // The poll runs on behind the lock page too.
+      h.controller.locked = true;
       const notified = h.notifications();
       await jest.advanceTimersByTimeAsync(15_000);
       expect(h.controller).toMatchObject({
@@ -358,6 +360,7 @@ describe('a session the backend no longer knows', () => {
         state: undefined,
         wallet: undefined,
         connectionLost: false,
+        locked: false,
         errorMessage: 'Tu sesión expiró. Inicia sesión de nuevo.',
       });
       expect(h.notifications()).toBeGreaterThan(notified);
