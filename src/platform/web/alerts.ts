@@ -46,15 +46,21 @@ export class WebAlertLayer implements MethodChannelPort {
     }
   }
 
-  private async requestPermission(): Promise<boolean> {
+  /**
+   * Asks without waiting for the answer: a browser's prompt can stay open, unanswered, for as long as the
+   * driver likes, and the app's start-up waits for this call. The answer applies to the next alert.
+   */
+  private requestPermission(): boolean {
     const api = this.api();
     if (!api) return false;
-    if (api.permission !== 'default') return api.permission === 'granted';
-    try {
-      return (await api.requestPermission()) === 'granted';
-    } catch {
-      return false;
+    if (api.permission === 'default') {
+      try {
+        api.requestPermission().catch(() => undefined);
+      } catch {
+        // Older browsers take a callback instead of returning a promise, and some refuse without a tap.
+      }
     }
+    return api.permission === 'granted';
   }
 
   private show(id: string, content: AlertContent, { stays }: { stays: boolean }): void {

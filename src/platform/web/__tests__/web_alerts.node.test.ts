@@ -45,10 +45,20 @@ function browser(
 }
 
 describe('the browser preview’s alert layer', () => {
-  it('asks for the permission only while the browser has not answered', async () => {
-    const fresh = browser('default');
+  it('asks for the permission only while the browser has not answered, without waiting for it', async () => {
+    const fresh = browser('default', { answer: 'granted' });
+    let answer: (permission: NotificationPermission) => void = () => undefined;
+    fresh.api.requestPermission = () => {
+      fresh.api.requests++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    // The prompt is still open: the call returns all the same.
+    await expect(fresh.call('requestNotificationPermission')).resolves.toBe(false);
+    answer('granted');
+    fresh.api.permission = 'granted';
+    await fresh.call('showIncomingTrip', { title: 'Viaje', body: 'b' });
+    expect(fresh.visible()).toHaveLength(1);
     await expect(fresh.call('requestNotificationPermission')).resolves.toBe(true);
-    await fresh.call('requestNotificationPermission');
     expect(fresh.api.requests).toBe(1);
 
     const refused = browser('denied');
