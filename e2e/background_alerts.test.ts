@@ -146,6 +146,8 @@ it('a new offer with the page in the background raises a notification, withdrawn
     expect(await shown(page)).toHaveLength(1);
     expect(errors).toEqual([]);
     expect(outside).toEqual([]);
+    const log = (await control('GET', '/sim/requests')) as { path: string; status?: number }[];
+    expect(log.filter((entry) => entry.status === 400).map((entry) => entry.path)).toEqual([]);
   } catch (error) {
     await page
       .screenshot({ path: join(REPO, 'test-results', 'background-alert-failure.png') })

@@ -120,7 +120,6 @@ export class AndroidAlertLayer implements MethodChannelPort {
         // An offer stays, even after a tap, until the app withdraws it; a message goes with its tap.
         sticky: isTrip,
         autoDismiss: !isTrip,
-        data: { kind: id },
       },
       trigger: { channelId },
     });
