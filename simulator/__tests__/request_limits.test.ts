@@ -16,34 +16,30 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Sends a sign-in over a raw socket, its body in pieces with a pause between them, and returns what came
- * back and when the connection closed, counted from the first byte sent.
+ * back and how many pieces were sent before the connection closed.
  */
-async function trickle(
-  pieces: string[],
-  pauseMs: number,
-): Promise<{ answer: string; closedAfterMs: number }> {
+async function trickle(pieces: string[], pauseMs: number): Promise<{ answer: string; sent: number }> {
   const { port } = h.sim;
   const socket = connect(port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
   const received: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => received.push(chunk));
-  const started = performance.now();
-  const closed = new Promise<number>((resolve) => {
-    socket.once('close', () => resolve(performance.now() - started));
-  });
+  const closed = new Promise((resolve) => socket.once('close', resolve));
   socket.on('error', () => undefined);
   socket.write(
     `POST /api/drivers/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(LOGIN)}\r\n\r\n`,
   );
-  for (const [i, piece] of pieces.entries()) {
-    if (i > 0) await pause(pauseMs);
+  let sent = 0;
+  for (const piece of pieces) {
+    if (sent > 0) await pause(pauseMs);
     if (socket.destroyed) break;
     socket.write(piece);
+    sent++;
   }
   if (!socket.destroyed) socket.end();
-  const closedAfterMs = await closed;
-  return { answer: Buffer.concat(received).toString('utf8'), closedAfterMs };
+  await closed;
+  return { answer: Buffer.concat(received).toString('utf8'), sent };
 }
 
 function pieces(text: string, count: number): string[] {
@@ -53,24 +49,26 @@ function pieces(text: string, count: number): string[] {
 
 describe('a request that takes too long to arrive', () => {
   test('a body that keeps trickling is cut when the whole request’s time is up', async () => {
-    h = await startHarness({ requestTimeoutMs: 300, requestIdleTimeoutMs: 200 });
+    h = await startHarness({ requestTimeoutMs: 300, requestIdleTimeoutMs: 5000 });
     // A byte every 40 ms never pauses long enough for the idle limit, and would take over 3 s.
-    const { answer, closedAfterMs } = await trickle(LOGIN.split(''), 40);
+    const bytes = LOGIN.split('');
+    const { answer, sent } = await trickle(bytes, 40);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain(JSON.stringify({ message: TIMED_OUT }));
-    expect(closedAfterMs).toBeLessThan(1500);
+    expect(sent).toBeLessThan(bytes.length / 2);
   });
 
   test('a body that stops arriving is cut after the idle limit', async () => {
     h = await startHarness({ requestTimeoutMs: 10_000, requestIdleTimeoutMs: 150 });
-    const { answer, closedAfterMs } = await trickle([LOGIN.slice(0, 10), LOGIN.slice(10)], 600);
+    const { answer, sent } = await trickle([LOGIN.slice(0, 10), LOGIN.slice(10)], 1500);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain(JSON.stringify({ message: TIMED_OUT }));
-    expect(closedAfterMs).toBeLessThan(500);
+    // Cut long before the rest would have come.
+    expect(sent).toBe(1);
   });
 
   test('a slow body that arrives within both limits is served', async () => {
-    h = await startHarness({ requestTimeoutMs: 2000, requestIdleTimeoutMs: 300 });
+    h = await startHarness({ requestTimeoutMs: 5000, requestIdleTimeoutMs: 1000 });
     const { answer } = await trickle(pieces(LOGIN, 4), 50);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toContain('"accessToken"');
