@@ -43,7 +43,12 @@ describe('the wait for the headers', () => {
 
   it('gives up with the time-out text and no status when the headers come late', async () => {
     server.handler = (_, response) => {
-      setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 1500);
+      const late = setTimeout(
+        () => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'),
+        1500,
+      );
+      // The abandoned request closes the connection; the late answer must not outlive the test.
+      response.on('close', () => clearTimeout(late));
     };
     await expectTimeOut(client({ headerLimitMs: 300 }).logout(session));
   });
