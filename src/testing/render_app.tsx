@@ -7,6 +7,7 @@ import type { AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DialogHost } from '../dialogs';
 import { AppRoot } from '../main';
 import { MessengerHost } from '../snack_bar';
 import { TaxiApi } from '../taxi_api';
@@ -19,7 +20,9 @@ export async function renderInApp(ui: ReactElement) {
   const view = render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <MessengerHost>{ui}</MessengerHost>
+        <MessengerHost>
+          <DialogHost>{ui}</DialogHost>
+        </MessengerHost>
       </PaperProvider>
     </SafeAreaProvider>,
   );
