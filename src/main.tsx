@@ -17,6 +17,7 @@ import { appSettings, SettingsError } from './config';
 import { DialogHost } from './dialogs';
 import { platform } from './platform';
 import type { PlatformPorts, PushMessage } from './platform/types';
+import { PortsProvider } from './ports_context';
 import { BiometricLockPage } from './screens/biometric_lock_page';
 import { HomePage } from './screens/home_page';
 import { LoadingScreen } from './screens/loading_screen';
@@ -157,7 +158,11 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
     case 'lock':
       return <BiometricLockPage key="lock" controller={controller} />;
     case 'shell':
-      return <DriverShell key="shell" controller={controller} />;
+      return (
+        <PortsProvider key="shell" ports={ports}>
+          <DriverShell controller={controller} />
+        </PortsProvider>
+      );
   }
 }
 

@@ -19,6 +19,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState, Linking, NativeModules, PermissionsAndroid, Platform, Vibration } from 'react-native';
 
 import { ALL_STORE_KEYS } from '../store_keys';
+import { expoSpeech } from './speech';
 import type {
   DeviceAuthPort,
   EncryptedStore,
@@ -307,4 +308,5 @@ export const platform: PlatformPorts = {
     haptic: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy),
   },
   links,
+  speech: expoSpeech,
 };

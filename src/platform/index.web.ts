@@ -4,6 +4,7 @@
 import type { LinksPort, PlatformPorts, PushPort, Subscription, WakeLockPort } from './types';
 import { WebCryptoStore } from './web/encrypted_store';
 import { WebLocationPort } from './web/location';
+import { BrowserSpeech } from './web/speech';
 
 function unsupported(what: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${what} is not available in the browser preview`));
@@ -72,4 +73,5 @@ export const platform: PlatformPorts = {
     haptic: async () => vibrate(30),
   },
   links,
+  speech: new BrowserSpeech(() => window),
 };

@@ -94,6 +94,14 @@ export interface LinksPort {
   openUrl(url: string): Promise<void>;
 }
 
+/** Text spoken aloud by the phone, for messages the driver should hear without looking. */
+export interface SpeechPort {
+  /** Speaks in Mexican Spanish, after whatever is already being spoken. */
+  speak(text: string): void;
+  /** Silences what is being spoken and drops what waits its turn. */
+  stop(): void;
+}
+
 export type PlatformPorts = {
   encryptedStore: EncryptedStore;
   location: LocationPort;
@@ -103,4 +111,5 @@ export type PlatformPorts = {
   wakeLock: WakeLockPort;
   feedback: FeedbackPort;
   links: LinksPort;
+  speech: SpeechPort;
 };

@@ -13,6 +13,7 @@ import type {
   PositionStreamOptions,
   PushMessage,
   PushPort,
+  SpeechPort,
   Subscription,
   WakeLockPort,
 } from '../platform/types';
@@ -327,6 +328,18 @@ export class FakeLinks implements LinksPort {
   }
 }
 
+export class FakeSpeech implements SpeechPort {
+  /** Everything asked to be spoken, in order. */
+  readonly spoken: string[] = [];
+  stops = 0;
+  speak(text: string): void {
+    this.spoken.push(text);
+  }
+  stop(): void {
+    this.stops++;
+  }
+}
+
 export type FakePlatform = PlatformPorts & {
   encryptedStore: FakeEncryptedStore;
   location: FakeLocation;
@@ -336,6 +349,7 @@ export type FakePlatform = PlatformPorts & {
   wakeLock: FakeWakeLock;
   feedback: FakeFeedback;
   links: FakeLinks;
+  speech: FakeSpeech;
 };
 
 export function createFakePlatform(storeEntries: Record<string, string> = {}): FakePlatform {
@@ -348,5 +362,6 @@ export function createFakePlatform(storeEntries: Record<string, string> = {}): F
     wakeLock: new FakeWakeLock(),
     feedback: new FakeFeedback(),
     links: new FakeLinks(),
+    speech: new FakeSpeech(),
   };
 }

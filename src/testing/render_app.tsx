@@ -9,20 +9,27 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../dialogs';
 import { AppRoot } from '../main';
+import type { PlatformPorts } from '../platform/types';
+import { PortsProvider } from '../ports_context';
 import { MessengerHost } from '../snack_bar';
 import { TaxiApi } from '../taxi_api';
 import { appTheme } from '../theme';
 import { BACKEND, FakeBackend } from './fake_backend';
 import { createFakePlatform } from './fake_platform';
 
-/** One screen with the providers the app root puts around it, after its icon fonts have loaded. */
-export async function renderInApp(ui: ReactElement) {
+/**
+ * One screen with the providers the app root puts around it, after its icon fonts have loaded; `ports`
+ * are the phone the screen reaches, fakes of its own unless given.
+ */
+export async function renderInApp(ui: ReactElement, ports: PlatformPorts = createFakePlatform()) {
   const view = render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <MessengerHost>
-          <DialogHost>{ui}</DialogHost>
-        </MessengerHost>
+        <PortsProvider ports={ports}>
+          <MessengerHost>
+            <DialogHost>{ui}</DialogHost>
+          </MessengerHost>
+        </PortsProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
