@@ -214,6 +214,7 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
               <TextInput
                 {...textFieldProps}
                 label="Escribe un mensaje"
+                accessibilityLabel="Escribe un mensaje"
                 value={input}
                 onChangeText={setInput}
                 maxLength={CHAT_MAX_LENGTH}

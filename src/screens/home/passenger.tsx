@@ -163,6 +163,7 @@ function RatingDialog({ dialog }: { dialog: OpenDialog<Rating> }) {
       <TextInput
         {...textFieldProps}
         label={commentLabel(score)}
+        accessibilityLabel={commentLabel(score)}
         value={comment}
         onChangeText={setComment}
         maxLength={COMMENT_MAX_LENGTH}
