@@ -66,6 +66,8 @@ type Entry = {
   tag: string | undefined;
   dismissible: boolean;
   render: DialogRender<unknown>;
+  /** Made once, so the content sees the same controls at every redraw. */
+  controls: OpenDialog<unknown>;
   settle: (answer: unknown) => void;
 };
 
@@ -82,7 +84,12 @@ class DialogStack {
 
   open(owner: symbol, render: DialogRender<unknown>, { dismissible = true, tag }: DialogOptions) {
     return new Promise<unknown>((settle) => {
-      this.entries = [...this.entries, { id: this.nextId++, owner, tag, dismissible, render, settle }];
+      const id = this.nextId++;
+      const controls: OpenDialog<unknown> = {
+        close: (answer) => this.close(id, answer),
+        dismiss: dismissible ? () => this.close(id, undefined) : undefined,
+      };
+      this.entries = [...this.entries, { id, owner, tag, dismissible, render, controls, settle }];
       this.changed(this.entries);
     });
   }
@@ -144,10 +151,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             accessibilityViewIsModal={index === shown.length - 1}
             {...hiddenUnless(index === shown.length - 1)}
           >
-            {entry.render({
-              close: (answer) => stack.close(entry.id, answer),
-              dismiss: entry.dismissible ? () => stack.close(entry.id, undefined) : undefined,
-            })}
+            {entry.render(entry.controls)}
           </View>
         ))}
       </View>

@@ -16,10 +16,10 @@ import { AppController } from './app_controller';
 import { appSettings, SettingsError } from './config';
 import { DialogHost } from './dialogs';
 import { platform } from './platform';
-import type { PlatformPorts, PushMessage } from './platform/types';
 import { PortsProvider } from './ports_context';
+import type { PlatformPorts, PushMessage } from './platform/types';
 import { BiometricLockPage } from './screens/biometric_lock_page';
-import { HomePage } from './screens/home_page';
+import { HomePage } from './screens/home/home_page';
 import { LoadingScreen } from './screens/loading_screen';
 import { LoginPage } from './screens/login_page';
 import { ProfilePage } from './screens/profile_page';
@@ -149,7 +149,11 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
     };
   }, [controller, ports]);
 
-  // A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state.
+  return <PortsProvider value={ports}>{screenOf(screen, controller)}</PortsProvider>;
+}
+
+/** A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state. */
+function screenOf(screen: Screen, controller: AppController) {
   switch (screen) {
     case 'loading':
       return <LoadingScreen key="loading" />;
@@ -158,11 +162,7 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
     case 'lock':
       return <BiometricLockPage key="lock" controller={controller} />;
     case 'shell':
-      return (
-        <PortsProvider key="shell" ports={ports}>
-          <DriverShell controller={controller} />
-        </PortsProvider>
-      );
+      return <DriverShell key="shell" controller={controller} />;
   }
 }
 

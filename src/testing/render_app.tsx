@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,19 +20,21 @@ import { createFakePlatform } from './fake_platform';
 
 /**
  * One screen with the providers the app root puts around it, after its icon fonts have loaded; `ports`
- * are the phone the screen reaches, fakes of its own unless given.
+ * reach the screens that talk to the phone themselves.
  */
 export async function renderInApp(ui: ReactElement, ports: PlatformPorts = createFakePlatform()) {
   const view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <PortsProvider ports={ports}>
-          <MessengerHost>
-            <DialogHost>{ui}</DialogHost>
-          </MessengerHost>
-        </PortsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <GestureHandlerRootView>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <PortsProvider value={ports}>
+            <MessengerHost>
+              <DialogHost>{ui}</DialogHost>
+            </MessengerHost>
+          </PortsProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
   );
   await act(async () => undefined);
   return view;
