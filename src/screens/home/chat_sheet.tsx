@@ -4,12 +4,10 @@
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
-  BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Chip, IconButton, Switch, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -162,8 +160,9 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
       enablePanDownToClose
       onClose={() => dialog.close()}
       backdropComponent={renderBackdrop}
+      // The app's window shrinks above the on-screen keyboard, and the sheet with it, so the input stays
+      // in sight without the sheet moving by itself.
       keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backgroundStyle={styles.sheet}
       handleIndicatorStyle={styles.handle}
@@ -221,9 +220,6 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
                 returnKeyType="send"
                 submitBehavior="submit"
                 onSubmitEditing={() => void send(input, true)}
-                render={(props) => (
-                  <BottomSheetTextInput {...(props as ComponentProps<typeof BottomSheetTextInput>)} />
-                )}
               />
             </View>
             <IconButton
