@@ -151,6 +151,8 @@ describe('finishing journeys', () => {
       expect(await send.getAttribute('aria-disabled')).toBe('true');
       await page.getByLabel('Motivo y comentario requerido', { exact: true }).fill('  Llegó tarde  ');
       await settled(page);
+      // The field's label floats up in a 150 ms animation; the picture waits for it to end.
+      await page.waitForTimeout(400);
       await page.screenshot({ path: join(RESULTS, 'finish-rating-dialog.png') });
       await send.click();
       await page.getByText('Calificación registrada.').waitFor({ timeout: WAIT_MS });

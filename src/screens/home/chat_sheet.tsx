@@ -8,7 +8,8 @@ import BottomSheet, {
 } from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { ScrollView } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Chip, IconButton, Switch, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +32,9 @@ const HISTORY_FAILED_TEXT = 'No se pudieron cargar los mensajes.';
 const SEND_FAILED_TEXT = 'No se pudo enviar el mensaje.';
 const SETTING_FAILED_TEXT = 'No se pudo guardar la preferencia.';
 const SHEET_SHARE_OF_SCREEN = 0.62;
+const SHEET_MARGIN = 18;
+/** The drag handle above the content, as the sheet library draws it. */
+const HANDLE_HEIGHT = 24;
 const DRIVER_CARD = '#123A67';
 const PASSENGER_CARD = '#424242';
 
@@ -118,6 +122,9 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
   const messenger = useMessenger();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const contentHeight = Math.round(height * SHEET_SHARE_OF_SCREEN);
+  // One fixed height: measuring the content as it draws left the sheet short in the browser preview.
+  const sheetHeight = HANDLE_HEIGHT + SHEET_MARGIN + contentHeight + SHEET_MARGIN + insets.bottom;
 
   useEffect(
     () => () => {
@@ -157,6 +164,8 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
   return (
     <BottomSheet
       index={0}
+      snapPoints={[sheetHeight]}
+      enableDynamicSizing={false}
       enablePanDownToClose
       onClose={() => dialog.close()}
       backdropComponent={renderBackdrop}
@@ -168,8 +177,11 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
       handleIndicatorStyle={styles.handle}
       accessibilityLabel="Chat con el pasajero"
     >
-      <BottomSheetView style={[styles.frame, { paddingBottom: 18 + insets.bottom }]} testID="chat-sheet">
-        <View style={{ height: height * SHEET_SHARE_OF_SCREEN }}>
+      <BottomSheetView
+        style={[styles.frame, { paddingBottom: SHEET_MARGIN + insets.bottom }]}
+        testID="chat-sheet"
+      >
+        <View style={{ height: contentHeight }}>
           <View style={styles.titleRow}>
             <Text style={styles.title} accessibilityRole="header">
               Chat con el pasajero
@@ -187,13 +199,8 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
               <MessageCard key={readId(message) ?? `sin-id-${index}`} message={message} />
             ))}
           </BottomSheetScrollView>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            style={styles.quickReplies}
-            contentContainerStyle={styles.quickRepliesContent}
-          >
+          {/* All four in sight at once, wrapped: a driver in traffic should not have to scroll for one. */}
+          <View style={styles.quickReplies}>
             {QUICK_REPLIES.map((reply) => (
               <Chip
                 key={reply}
@@ -207,7 +214,7 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
                 {reply}
               </Chip>
             ))}
-          </ScrollView>
+          </View>
           <View style={styles.inputRow}>
             <View style={styles.input}>
               <TextInput
@@ -298,7 +305,7 @@ function ReadAloudSwitch({ setting, speech, onFailure }: ReadAloudSwitchProps) {
 const styles = StyleSheet.create({
   sheet: { backgroundColor: Colors.page },
   handle: { backgroundColor: 'rgba(255,255,255,0.5)', width: 44 },
-  frame: { paddingHorizontal: 18, paddingTop: 18 },
+  frame: { paddingHorizontal: SHEET_MARGIN, paddingTop: SHEET_MARGIN },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { color: Colors.white, fontSize: 22, fontWeight: '700', flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
@@ -309,8 +316,7 @@ const styles = StyleSheet.create({
   driverCard: { alignSelf: 'flex-end', backgroundColor: DRIVER_CARD },
   passengerCard: { alignSelf: 'flex-start', backgroundColor: PASSENGER_CARD },
   cardText: { color: Colors.white, fontSize: 16, lineHeight: 22 },
-  quickReplies: { flexGrow: 0, marginVertical: 8 },
-  quickRepliesContent: { gap: 8 },
+  quickReplies: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
   chip: { backgroundColor: Colors.surface, borderColor: '#5D7FA8' },
   chipText: { color: Colors.white, fontSize: 14 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
