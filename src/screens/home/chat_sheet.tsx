@@ -75,6 +75,9 @@ export function useChat(controller: AppController): (trip: JsonObject) => Promis
     } catch (error) {
       messenger.showSnackBar(failureText(error, HISTORY_FAILED_TEXT));
     }
+    // Made once per opening: the host draws the sheet again at every redraw, and a new setting each time
+    // would read the stored choice anew while a change of it is still being written.
+    const setting = new ReadAloudSetting(ports.encryptedStore);
     await dialogs.show<void>(
       (dialog) => (
         <ChatSheet
@@ -82,7 +85,7 @@ export function useChat(controller: AppController): (trip: JsonObject) => Promis
           controller={controller}
           tripId={tripId}
           history={history}
-          setting={new ReadAloudSetting(ports.encryptedStore)}
+          setting={setting}
           speech={ports.speech}
         />
       ),
