@@ -5,7 +5,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { ImageBackground, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ImageBackground, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { useDialogs } from '../../dialogs';
@@ -344,11 +345,10 @@ function StatusCard({ controller }: ScreenProps) {
           value={status.online}
           disabled={!status.canSwitch}
           onValueChange={(value) => void onSwitch(value)}
+          color={BRAND_RED}
           accessible
           accessibilityLabel="Disponibilidad"
           accessibilityState={{ checked: status.online, disabled: !status.canSwitch }}
-          thumbColor={status.canSwitch ? BRAND_RED : '#8A94A3'}
-          trackColor={{ false: 'rgba(255,255,255,0.25)', true: 'rgba(227,38,54,0.45)' }}
         />
       </View>
       {status.hasState &&
@@ -392,7 +392,8 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
-  picture: { opacity: 0.18 },
+  // The picture's own size would otherwise win on the web and overflow the page.
+  picture: { opacity: 0.18, width: '100%', height: '100%' },
   list: { flex: 1 },
   content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
   connection: {
