@@ -1,58 +1,31 @@
 // The end of a trip in a real Chromium against the browser preview and the dispatch simulator: the fare
 // the simulator prices, the wait for a registered passenger and the rating, the chat both ways, and the
 // passenger's photo.
-import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { simulatorControl } from '../simulator/control_client';
-import { startSimulator } from '../simulator/server';
-import type { RunningSimulator } from '../simulator/server';
-import { launchChromium } from './support/chromium';
-import { DEMO, runJourney, settled, signedInOnShell, WAIT_MS } from './support/journey';
-import type { Journey } from './support/journey';
-import { serveStatic } from './support/static_server';
-import type { StaticServer } from './support/static_server';
-import { exportWeb, REPO } from './support/web_export';
+import { journeyStackFor, RESULTS, settled } from './support/journey';
 
-const RESULTS = join(REPO, 'test-results');
+const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
+/** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
+const WAIT_MS = 15_000;
 /** A poll of a driver on a trip comes every 3 s; a state change shows within two of them. */
 const POLL_WAIT_MS = 8_000;
 /** The first poll after sign-in comes 15 s later, whatever the driver does meanwhile. */
-const FIRST_POLL_WAIT_MS = 20_000;
+const FIRST_POLL_WAIT_MS = 25_000;
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
-const WEB_DIR = join(REPO, 'dist', `web-e2e-finishing-${process.pid}`);
+const { stack, control, journey } = journeyStackFor('finishing');
 
-let sim: RunningSimulator;
-let site: StaticServer;
-let browser: Browser;
-const control = (method: string, path: string, body?: unknown) =>
-  simulatorControl(sim.url)(method, path, body);
-
-beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  sim = await startSimulator({ port: 0 });
-  await exportWeb(sim.url, WEB_DIR);
-  site = await serveStatic(WEB_DIR);
-  browser = await launchChromium();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await sim?.close();
-  rmSync(WEB_DIR, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await control('POST', '/sim/reset');
-});
-
-const journey = (name: string, run: (journey: Journey) => Promise<void>) =>
-  runJourney({ browser, control: simulatorControl(sim.url), results: RESULTS }, name, run);
+async function signedIn(page: Page) {
+  await page.goto(stack().site.url);
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('FUERA DE LÍNEA').waitFor({ timeout: WAIT_MS });
+}
 
 type SimTrip = {
   id: number;
@@ -84,7 +57,7 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 
 /** Signed in, available, with the offer made by `offer` accepted and the passenger on board. */
 async function onBoard(page: Page, offer: Record<string, unknown>): Promise<void> {
-  await signedInOnShell(page, site.url);
+  await signedIn(page);
   await page.getByRole('switch', { name: 'Disponibilidad' }).click();
   await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
   const { pickupCode } = (await control('POST', '/sim/offers', { driverId: DEMO.driverId, ...offer })) as {
@@ -114,7 +87,7 @@ describe('finishing journeys', () => {
       const fareText = await page.getByText(/^\$\d+\.\d\d MXN$/).textContent();
       const distanceText = await page.getByText(/ km por calles$/).textContent();
       await settled(page);
-      await page.screenshot({ path: join(RESULTS, 'finish-fare-dialog.png') });
+      await page.screenshot({ path: join(RESULTS, 'finishing-fare-dialog.png') });
 
       await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
       await page.getByText('Viaje finalizado correctamente.').waitFor({ timeout: WAIT_MS });
@@ -153,7 +126,7 @@ describe('finishing journeys', () => {
       await settled(page);
       // The field's label floats up in a 150 ms animation; the picture waits for it to end.
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(RESULTS, 'finish-rating-dialog.png') });
+      await page.screenshot({ path: join(RESULTS, 'finishing-rating-dialog.png') });
       await send.click();
       await page.getByText('Calificación registrada.').waitFor({ timeout: WAIT_MS });
       const [trip] = await simTrips();
@@ -181,7 +154,7 @@ describe('finishing journeys', () => {
 
       await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Ya voy bajando' });
       await settled(page);
-      await page.screenshot({ path: join(RESULTS, 'chat-sheet.png') });
+      await page.screenshot({ path: join(RESULTS, 'finishing-chat-sheet.png') });
       await page.getByText('Mensaje del pasajero: Ya voy bajando').waitFor({ timeout: POLL_WAIT_MS });
       // Not in the open sheet, which does not poll: the banner tells, and the next opening shows it.
       expect(await page.getByText('Mariana: Ya voy bajando').count()).toBe(0);

@@ -1,76 +1,44 @@
 // The driver's first minutes with the app, in a real Chromium against the browser preview and the dispatch
 // simulator. Every request stays on loopback; anything else is refused and fails the journey.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { simulatorControl } from '../simulator/control_client';
-import { startSimulator } from '../simulator/server';
-import type { RunningSimulator } from '../simulator/server';
-import { launchChromium } from './support/chromium';
-import {
-  DEMO,
-  loginPage,
-  runJourney,
-  selectedTab,
-  settled,
-  signedInOnShell as signedInOnShellAt,
-  signIn,
-  WAIT_MS,
-} from './support/journey';
-import type { Journey } from './support/journey';
-import { serveStatic } from './support/static_server';
-import type { StaticServer } from './support/static_server';
-import { exportWeb, REPO } from './support/web_export';
+import { journeyStackFor, RESULTS, settled } from './support/journey';
 
-const RESULTS = join(REPO, 'test-results');
+const DEMO = { username: 'demo', password: 'ruvano-demo' };
+/** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
+const WAIT_MS = 15_000;
 
 jest.setTimeout(60_000);
 
-/** Per run, so that test runs side by side in one checkout never serve each other's build. */
-const WEB_DIR = join(REPO, 'dist', `web-e2e-${process.pid}`);
+const { stack, control, journey } = journeyStackFor('journeys');
 
-let sim: RunningSimulator;
-const control = (method: string, path: string, body?: unknown) =>
-  simulatorControl(sim.url)(method, path, body);
-let site: StaticServer;
-let browser: Browser;
+function loginPage(page: Page) {
+  return page.getByText('Bienvenido, conductor');
+}
 
-beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  for (const file of readdirSync(RESULTS)) {
-    if (file.endsWith('-failure.png')) rmSync(join(RESULTS, file));
-  }
-  sim = await startSimulator({ port: 0 });
-  await exportWeb(sim.url, WEB_DIR);
-  site = await serveStatic(WEB_DIR);
-  browser = await launchChromium();
-}, 240_000);
+function selectedTab(page: Page, name: string) {
+  return page.getByRole('tab', { name, selected: true });
+}
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await sim?.close();
-  rmSync(WEB_DIR, { recursive: true, force: true });
-});
+async function signIn(page: Page, username: string, password: string) {
+  await page.getByLabel('Usuario', { exact: true }).fill(username);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
 
-afterEach(async () => {
-  await control('POST', '/sim/reset');
-});
-
-const journey = (
-  name: string,
-  run: (journey: Journey) => Promise<void>,
-  options?: { locationAllowed: boolean },
-) => runJourney({ browser, control: simulatorControl(sim.url), results: RESULTS }, name, run, options);
-
-const signedInOnShell = (page: Page) => signedInOnShellAt(page, site.url);
+async function signedInOnShell(page: Page) {
+  await page.goto(stack().site.url);
+  await loginPage(page).waitFor({ timeout: WAIT_MS });
+  await signIn(page, DEMO.username, DEMO.password);
+  await selectedTab(page, 'Solicitudes').waitFor({ timeout: WAIT_MS });
+}
 
 describe('journeys', () => {
   it('a cold start shows the login page', () =>
     journey('cold-start', async ({ page }) => {
-      await page.goto(site.url);
+      await page.goto(stack().site.url);
       await loginPage(page).waitFor({ timeout: WAIT_MS });
       await page.getByText('Inicia sesión con la cuenta que recibiste en tu invitación.').waitFor();
       await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
@@ -82,7 +50,7 @@ describe('journeys', () => {
 
   it('a wrong password shows the simulator’s message on a fresh login page with empty fields', () =>
     journey('wrong-password', async ({ page }) => {
-      await page.goto(site.url);
+      await page.goto(stack().site.url);
       await loginPage(page).waitFor({ timeout: WAIT_MS });
       await signIn(page, DEMO.username, 'no-es-la-clave');
       await page.getByText('Usuario o contraseña incorrectos.').waitFor({ timeout: WAIT_MS });
@@ -105,7 +73,7 @@ describe('journeys', () => {
     journey(
       'no-location',
       async ({ page }) => {
-        await page.goto(site.url);
+        await page.goto(stack().site.url);
         await page.getByRole('button', { name: 'PERMITIR UBICACIÓN GPS' }).waitFor({ timeout: WAIT_MS });
       },
       { locationAllowed: false },

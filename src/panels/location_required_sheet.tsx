@@ -41,7 +41,7 @@ function LocationRequiredSheet({ dialog, title, message, actionLabel, action }: 
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
     >
-      <BottomSheetView style={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+      <BottomSheetView style={[styles.content, { paddingBottom: 28 + insets.bottom }]}>
         <View style={styles.badge}>
           <MaterialIcons name="location-off" size={38} color={Colors.white} />
         </View>
@@ -61,6 +61,7 @@ function LocationRequiredSheet({ dialog, title, message, actionLabel, action }: 
             <ActionButton
               look={actionButtonStyle(SHEET_RED)}
               label={actionLabel}
+              labelStyle={styles.label}
               onPress={() => {
                 dialog.close(true);
                 action().catch(() => undefined);
@@ -90,4 +91,5 @@ const styles = StyleSheet.create({
   message: { color: '#C9D6E6', fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 10 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 26, alignSelf: 'stretch' },
   button: { flex: 1 },
+  label: { textAlign: 'center' },
 });

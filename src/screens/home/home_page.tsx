@@ -5,13 +5,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { ImageBackground, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ImageBackground, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { useDialogs } from '../../dialogs';
 import type { JsonObject } from '../../json_codec';
 import { locationProblem } from '../../location_health';
 import { ApprovalStatus, DriverStatus, failureText } from '../../models';
+import { RenderGuard } from '../../render_guard';
 import { LocationIssueAlertBanner } from '../../panels/location_issue_banner';
 import { showLocationRequiredSheet } from '../../panels/location_required_sheet';
 import { usePorts } from '../../ports_context';
@@ -345,11 +347,10 @@ function StatusCard({ controller }: ScreenProps) {
           value={status.online}
           disabled={!status.canSwitch}
           onValueChange={(value) => void onSwitch(value)}
+          color={BRAND_RED}
           accessible
           accessibilityLabel="Disponibilidad"
           accessibilityState={{ checked: status.online, disabled: !status.canSwitch }}
-          thumbColor={status.canSwitch ? BRAND_RED : '#8A94A3'}
-          trackColor={{ false: 'rgba(255,255,255,0.25)', true: 'rgba(227,38,54,0.45)' }}
         />
       </View>
       {status.hasState &&
@@ -373,7 +374,14 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
   const steps = useTripSteps(controller);
   if (!trip) return null;
   return (
-    <>
+    <RenderGuard
+      resetKey={trip}
+      fallback={panel(
+        <Text style={styles.unreadable}>
+          No se pudo mostrar el servicio en curso. Desliza hacia abajo para actualizar.
+        </Text>,
+      )}
+    >
       <TripCard
         trip={trip}
         passenger={passenger}
@@ -387,13 +395,14 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
         onStart={() => void steps.startTrip(trip)}
         onFinish={() => actions.confirmAndCompleteTrip(trip)}
       />
-    </>
+    </RenderGuard>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
-  picture: { opacity: 0.18 },
+  // The picture's own size would otherwise win on the web and overflow the page.
+  picture: { opacity: 0.18, width: '100%', height: '100%' },
   list: { flex: 1 },
   content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
   connection: {
@@ -422,4 +431,5 @@ const styles = StyleSheet.create({
   warning: { flexDirection: 'row', alignItems: 'center' },
   warningIcon: { marginRight: 12 },
   warningText: { flex: 1, color: Colors.white, fontSize: 15, lineHeight: 21 },
+  unreadable: { color: Colors.white, fontSize: 15, lineHeight: 21 },
 });
