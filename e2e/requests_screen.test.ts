@@ -176,8 +176,13 @@ describe('the requests screen', () => {
         .waitFor({ timeout: WAIT_MS });
       expect(await arrive.count()).toBe(0);
 
+      const tone = page.waitForResponse((response) => response.url().includes('trip_alert'), {
+        timeout: WAIT_MS,
+      });
       await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Ya voy bajando' });
       await page.getByText('Mensaje del pasajero: Ya voy bajando').waitFor({ timeout: WAIT_MS });
+      // The alert tone is the app's own sound, fetched from the preview's own assets.
+      expect((await tone).status()).toBe(200);
       await page.getByText('ABRIR', { exact: true }).click();
 
       await control('POST', `/sim/drivers/${DEMO.driverId}/trip/cancel`, {

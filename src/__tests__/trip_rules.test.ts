@@ -84,10 +84,10 @@ describe('tripStops and nextStop', () => {
   });
 
   it('gives the button only to the first pending stop, matched by id', () => {
-    const stops = tripStops(makeTrip({ stops: [stop('b', 2), stop('a', 1, 2), stop('c', 3)] }));
-    const next = nextStop(makeTrip({ stops: [stop('b', 2), stop('a', 1, 2), stop('c', 3)] }));
-    expect(stops.map((s) => isServedNow(s, next))).toEqual([false, true, false]);
-    expect(isServedNow(stops[0]!, undefined)).toBe(false);
+    const trip = makeTrip({ stops: [stop('b', 2), stop('a', 1, 2), stop('c', 3)] });
+    const next = nextStop(trip);
+    expect(tripStops(trip).map((s) => isServedNow(s, next))).toEqual([false, true, false]);
+    expect(isServedNow(stop('b', 2), undefined)).toBe(false);
   });
 });
 

@@ -120,6 +120,7 @@ describe('the offer dialog', () => {
   });
 
   it('closes, leaving the app running, when the offer cannot be read', async () => {
+    // React reports the caught failure on the console; here it is expected.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await openHome(offering({ intermediateStopCount: 'dos' }));
     expect(screen.queryByTestId('offer-dialog')).toBeNull();

@@ -165,6 +165,8 @@ describe('pulling the list down', () => {
 
 describe('a trip the screen cannot read', () => {
   it('keeps the rest of the screen and shows the trip again once it reads', async () => {
+    // React reports the caught failure on the console; here it is expected.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const home = await openHome(stateJson({ driverStatus: 2, activeTrip: makeTrip({ status: '2' }) }));
     expect(
       screen.getByText('No se pudo mostrar el servicio en curso. Desliza hacia abajo para actualizar.'),
@@ -173,5 +175,6 @@ describe('a trip the screen cannot read', () => {
     await home.poll(stateJson({ driverStatus: 2, activeTrip: makeTrip({ status: 2 }) }));
     expect(screen.getByText('Servicio en curso')).toBeOnTheScreen();
     expect(screen.queryByText(/No se pudo mostrar/)).toBeNull();
+    jest.mocked(console.error).mockRestore();
   });
 });
