@@ -85,13 +85,29 @@ export interface WakeLockPort {
   deactivate(): Promise<void>;
 }
 
+/** How strong a haptic impulse is: heavy for bad news (a cancelled trip), medium for a message. */
+export type HapticImpulse = 'heavy' | 'medium';
+
+/** What the phone does to catch the driver's attention beyond the screen. */
 export interface FeedbackPort {
+  /** One long vibration. */
   vibrate(): void;
-  haptic(): Promise<void>;
+  /** One short impulse; a phone without haptics does nothing. */
+  haptic(impulse: HapticImpulse): Promise<void>;
+  /** The app's alert tone, once; fails when the phone or the browser will not play it. */
+  playAlertSound(): Promise<void>;
 }
 
 export interface LinksPort {
   openUrl(url: string): Promise<void>;
+}
+
+/** Text spoken aloud by the phone, for messages the driver should hear without looking. */
+export interface SpeechPort {
+  /** Speaks in Mexican Spanish, after whatever is already being spoken. */
+  speak(text: string): void;
+  /** Silences what is being spoken and drops what waits its turn. */
+  stop(): void;
 }
 
 export type PlatformPorts = {
@@ -103,4 +119,5 @@ export type PlatformPorts = {
   wakeLock: WakeLockPort;
   feedback: FeedbackPort;
   links: LinksPort;
+  speech: SpeechPort;
 };

@@ -4,6 +4,7 @@ import type {
   DeviceAuthPort,
   EncryptedStore,
   FeedbackPort,
+  HapticImpulse,
   LinksPort,
   LocationPermission,
   LocationPort,
@@ -13,6 +14,7 @@ import type {
   PositionStreamOptions,
   PushMessage,
   PushPort,
+  SpeechPort,
   Subscription,
   WakeLockPort,
 } from '../platform/types';
@@ -311,12 +313,20 @@ export class FakeWakeLock implements WakeLockPort {
 
 export class FakeFeedback implements FeedbackPort {
   vibrations = 0;
-  haptics = 0;
+  /** The impulses given, in order. */
+  readonly impulses: HapticImpulse[] = [];
+  alertSounds = 0;
+  /** Makes the alert tone fail, like a browser that refuses to play before a first touch. */
+  failSound = false;
   vibrate(): void {
     this.vibrations++;
   }
-  async haptic(): Promise<void> {
-    this.haptics++;
+  async haptic(impulse: HapticImpulse): Promise<void> {
+    this.impulses.push(impulse);
+  }
+  async playAlertSound(): Promise<void> {
+    this.alertSounds++;
+    if (this.failSound) throw new Error('the alert tone cannot play');
   }
 }
 
@@ -324,6 +334,18 @@ export class FakeLinks implements LinksPort {
   readonly opened: string[] = [];
   async openUrl(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+export class FakeSpeech implements SpeechPort {
+  /** Everything asked to be spoken, in order. */
+  readonly spoken: string[] = [];
+  stops = 0;
+  speak(text: string): void {
+    this.spoken.push(text);
+  }
+  stop(): void {
+    this.stops++;
   }
 }
 
@@ -336,6 +358,7 @@ export type FakePlatform = PlatformPorts & {
   wakeLock: FakeWakeLock;
   feedback: FakeFeedback;
   links: FakeLinks;
+  speech: FakeSpeech;
 };
 
 export function createFakePlatform(storeEntries: Record<string, string> = {}): FakePlatform {
@@ -348,5 +371,6 @@ export function createFakePlatform(storeEntries: Record<string, string> = {}): F
     wakeLock: new FakeWakeLock(),
     feedback: new FakeFeedback(),
     links: new FakeLinks(),
+    speech: new FakeSpeech(),
   };
 }
