@@ -108,36 +108,34 @@ describe('with the timers standing still', () => {
     expect(h.controller.locationError).toBe('Permiso de ubicación no concedido.');
   });
 
-  it('does nothing while a beat waits for its fix, and beats at the next delivery after it ended', async () => {
+  it.each([
+    [
+      'its fix',
+      (h: Harness) => {
+        h.ports.location.holdFixes = true;
+        return () => {
+          h.ports.location.holdFixes = false;
+          h.ports.location.resolvePendingFixes();
+        };
+      },
+    ],
+    ['its upload', (h: Harness) => h.backend.hold(LOCATION)],
+  ])('does nothing while a beat waits for %s, and beats at the next delivery after', async (_, hold) => {
     const h = await trackingDriver();
-    h.ports.location.holdFixes = true;
+    const release = hold(h);
     jest.setSystemTime(START + 20_000);
     const first = h.ports.location.emitHeartbeat();
     await settle();
     const fixes = h.ports.location.fixRequests;
+    const uploads = h.backend.callsTo(LOCATION).length;
     await deliverAt(h, 40);
     expect(h.ports.location.fixRequests).toBe(fixes);
+    expect(h.backend.callsTo(LOCATION)).toHaveLength(uploads);
     expect(h.controller.heartbeatInFlight).toBe(true);
-    h.ports.location.holdFixes = false;
-    h.ports.location.resolvePendingFixes();
+    release();
     await first;
     expect(h.controller.heartbeatInFlight).toBe(false);
     expect(await requestsPerDelivery(h, LOCATION, [45])).toEqual([1]);
-  });
-
-  it('does nothing while a beat waits for its upload', async () => {
-    const h = await trackingDriver();
-    const release = h.backend.hold(LOCATION);
-    jest.setSystemTime(START + 20_000);
-    const first = h.ports.location.emitHeartbeat();
-    await settle();
-    const fixes = h.ports.location.fixRequests;
-    await deliverAt(h, 40);
-    expect(h.ports.location.fixRequests).toBe(fixes);
-    // The upload at start and the one held.
-    expect(h.backend.callsTo(LOCATION)).toHaveLength(2);
-    release();
-    await first;
   });
 
   it('keeps the poll at 3 s while on a trip and 15 s once idle, and never overlaps two ticks', async () => {

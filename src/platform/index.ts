@@ -121,6 +121,21 @@ TaskManager.defineTask(HEARTBEAT_TASK, async () => {
   await beatListener?.().catch(() => undefined);
 });
 
+/**
+ * Every location task names the same service: Android keeps one instance of it, with one notification,
+ * for as long as tracking runs.
+ */
+function foregroundService(notification: {
+  notificationTitle: string;
+  notificationBody: string;
+}): Location.LocationTaskServiceOptions {
+  return {
+    notificationTitle: notification.notificationTitle,
+    notificationBody: notification.notificationBody,
+    killServiceOnDestroy: false,
+  };
+}
+
 async function stopTask(taskName: string): Promise<void> {
   if (await Location.hasStartedLocationUpdatesAsync(taskName)) {
     await Location.stopLocationUpdatesAsync(taskName);
@@ -162,11 +177,7 @@ class ExpoLocationPort implements LocationPort {
       distanceInterval: options.distanceFilterMeters,
       timeInterval: options.intervalMs,
       mayShowUserSettingsDialog: false,
-      foregroundService: {
-        notificationTitle: options.notificationTitle,
-        notificationBody: options.notificationBody,
-        killServiceOnDestroy: false,
-      },
+      foregroundService: foregroundService(options),
     });
     streamListener = listener;
     return {
@@ -178,8 +189,8 @@ class ExpoLocationPort implements LocationPort {
   }
 
   async watchHeartbeat(options: HeartbeatOptions, onBeat: () => Promise<void>): Promise<Subscription> {
-    // Without a foreground service of its own the request would need the background location permission,
-    // which the app does not ask for. Both tasks share the one service and its notification.
+    // Without the foreground service option the request would need the background location permission,
+    // which the app does not ask for.
     await Location.startLocationUpdatesAsync(HEARTBEAT_TASK, {
       accuracy: Location.Accuracy.Balanced,
       distanceInterval: 0,
@@ -187,11 +198,7 @@ class ExpoLocationPort implements LocationPort {
       deferredUpdatesDistance: 0,
       deferredUpdatesInterval: 0,
       mayShowUserSettingsDialog: false,
-      foregroundService: {
-        notificationTitle: options.notificationTitle,
-        notificationBody: options.notificationBody,
-        killServiceOnDestroy: false,
-      },
+      foregroundService: foregroundService(options),
     });
     beatListener = onBeat;
     return {
