@@ -5,6 +5,7 @@ import type {
   EncryptedStore,
   FeedbackPort,
   HapticImpulse,
+  HeartbeatOptions,
   LinksPort,
   LocationPermission,
   LocationPort,
@@ -108,8 +109,13 @@ export class FakeLocation implements LocationPort {
   private pendingFixes: Deferred<Position>[] = [];
   readonly streams: {
     options: PositionStreamOptions;
-    onPosition: (p: Position) => void;
+    onPosition: (p: Position) => void | Promise<void>;
     onError: (e: unknown) => void;
+    subscription: FakeSubscription;
+  }[] = [];
+  readonly heartbeats: {
+    options: HeartbeatOptions;
+    onBeat: () => Promise<void>;
     subscription: FakeSubscription;
   }[] = [];
   readonly serviceListeners: ((enabled: boolean) => void)[] = [];
@@ -152,11 +158,17 @@ export class FakeLocation implements LocationPort {
 
   async watchPositions(
     options: PositionStreamOptions,
-    onPosition: (position: Position) => void,
+    onPosition: (position: Position) => void | Promise<void>,
     onError: (error: unknown) => void,
   ): Promise<Subscription> {
     const subscription = new FakeSubscription();
     this.streams.push({ options, onPosition, onError, subscription });
+    return subscription;
+  }
+
+  async watchHeartbeat(options: HeartbeatOptions, onBeat: () => Promise<void>): Promise<Subscription> {
+    const subscription = new FakeSubscription();
+    this.heartbeats.push({ options, onBeat, subscription });
     return subscription;
   }
 
@@ -165,13 +177,24 @@ export class FakeLocation implements LocationPort {
     return this.streams.filter((stream) => !stream.subscription.removed);
   }
 
-  emitPosition(position: Partial<Position> = {}): void {
-    for (const stream of this.activeStreams) stream.onPosition({ ...this.position, ...position });
+  /** Heartbeats that have not been cancelled. */
+  get activeHeartbeats() {
+    return this.heartbeats.filter((heartbeat) => !heartbeat.subscription.removed);
   }
 
-  /** Like the phone, stops any stream still running, whoever subscribed it. */
+  emitPosition(position: Partial<Position> = {}): void {
+    for (const stream of this.activeStreams) void stream.onPosition({ ...this.position, ...position });
+  }
+
+  /** A delivery of the heartbeat's position; resolves when the app is done with it, as the phone waits. */
+  async emitHeartbeat(): Promise<void> {
+    await Promise.all(this.activeHeartbeats.map((heartbeat) => heartbeat.onBeat()));
+  }
+
+  /** Like the phone, stops any stream and heartbeat still running, whoever subscribed them. */
   async stopPositionStream(): Promise<void> {
     for (const stream of this.activeStreams) stream.subscription.remove();
+    for (const heartbeat of this.activeHeartbeats) heartbeat.subscription.remove();
   }
 
   onServiceStatus(listener: (enabled: boolean) => void): Subscription {
