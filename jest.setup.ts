@@ -19,3 +19,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
+// MapLibre's native modules exist only in a phone build: each MLRN* module answers every call with
+// nothing, and its views render as plain host components.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual<typeof import('react-native/Libraries/TurboModule/TurboModuleRegistry')>(
+    'react-native/Libraries/TurboModule/TurboModuleRegistry',
+  );
+  const stub = () => new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : jest.fn()) });
+  return {
+    ...actual,
+    get: (name: string) => (name.startsWith('MLRN') ? stub() : actual.get(name)),
+    getEnforcing: (name: string) => (name.startsWith('MLRN') ? stub() : actual.getEnforcing(name)),
+  };
+});

@@ -1,12 +1,18 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { TripMapBox } from '../map/trip_map_box';
 import type { ScreenProps } from '../use_controller';
 
-/** The tab for the requests screen; an empty page until it gets its content. */
-export function HomePage(_props: ScreenProps) {
-  return <View style={styles.page} />;
+/** The tab for the requests screen; so far only the trip's map box while a trip is active. */
+export function HomePage({ controller }: ScreenProps) {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <TripMapBox controller={controller} />
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  content: { padding: 16 },
 });
