@@ -21,10 +21,9 @@ jest.mock(
 );
 // MapLibre's native modules exist only in a phone build: each MLRN* module answers every call with
 // nothing, and its views render as plain host components.
+type Registry = { get(name: string): unknown; getEnforcing(name: string): unknown };
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
-  const actual = jest.requireActual<typeof import('react-native/Libraries/TurboModule/TurboModuleRegistry')>(
-    'react-native/Libraries/TurboModule/TurboModuleRegistry',
-  );
+  const actual = jest.requireActual<Registry>('react-native/Libraries/TurboModule/TurboModuleRegistry');
   const stub = () => new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : jest.fn()) });
   return {
     ...actual,
