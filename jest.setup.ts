@@ -31,3 +31,12 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
     getEnforcing: (name: string) => (name.startsWith('MLRN') ? stub() : actual.getEnforcing(name)),
   };
 });
+// expo-audio reaches for its native player class as soon as it is imported; tests hear the alert tone
+// through the fake feedback port instead.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    seekTo: jest.fn(async () => undefined),
+    play: jest.fn(),
+    remove: jest.fn(),
+  })),
+}));

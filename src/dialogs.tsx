@@ -2,7 +2,7 @@
 // awaits the driver's answer (`const ok = await dialogs.confirm({...})`), so each step reads top to bottom.
 // Every dialog belongs to the component that opened it: when that component goes away its dialogs close
 // without an answer, and one asked for after it has gone is never shown.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   BackHandler,
@@ -17,6 +17,7 @@ import { Button } from 'react-native-paper';
 
 import { ActionButton, Colors } from './theme';
 import type { ButtonLook } from './theme';
+import { useOwner } from './use_owner';
 
 /** What a dialog's content is given to end itself. */
 export type OpenDialog<T> = {
@@ -66,6 +67,8 @@ type Entry = {
   tag: string | undefined;
   dismissible: boolean;
   render: DialogRender<unknown>;
+  /** Made once, so the content sees the same controls at every redraw. */
+  controls: OpenDialog<unknown>;
   settle: (answer: unknown) => void;
 };
 
@@ -82,7 +85,12 @@ class DialogStack {
 
   open(owner: symbol, render: DialogRender<unknown>, { dismissible = true, tag }: DialogOptions) {
     return new Promise<unknown>((settle) => {
-      this.entries = [...this.entries, { id: this.nextId++, owner, tag, dismissible, render, settle }];
+      const id = this.nextId++;
+      const controls: OpenDialog<unknown> = {
+        close: (answer) => this.close(id, answer),
+        dismiss: dismissible ? () => this.close(id, undefined) : undefined,
+      };
+      this.entries = [...this.entries, { id, owner, tag, dismissible, render, controls, settle }];
       this.changed(this.entries);
     });
   }
@@ -105,9 +113,10 @@ class DialogStack {
     return this.closeWhere((entry) => entry.owner === owner && entry.tag === tag, undefined) > 0;
   }
 
-  release(owner: symbol): void {
+  /** Closes every dialog of `owner`; an arrow, so hooks can hand it on. */
+  release = (owner: symbol): void => {
     this.closeWhere((entry) => entry.owner === owner, undefined);
-  }
+  };
 
   /** The back button: closes the top dialog if it may be; false when no dialog is open. */
   back(): boolean {
@@ -144,10 +153,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             accessibilityViewIsModal={index === shown.length - 1}
             {...hiddenUnless(index === shown.length - 1)}
           >
-            {entry.render({
-              close: (answer) => stack.close(entry.id, answer),
-              dismiss: entry.dismissible ? () => stack.close(entry.id, undefined) : undefined,
-            })}
+            {entry.render(entry.controls)}
           </View>
         ))}
       </View>
@@ -165,23 +171,14 @@ function hiddenUnless(reachable: boolean) {
 export function useDialogs(): Dialogs {
   const host = useContext(HostContext);
   if (!host) throw new Error('useDialogs needs a DialogHost above it');
-  const [owner] = useState(() => Symbol('dialog owner'));
-  const present = useRef(true);
-
-  useEffect(() => {
-    present.current = true;
-    return () => {
-      present.current = false;
-      host.release(owner);
-    };
-  }, [host, owner]);
+  const { owner, present } = useOwner('dialog owner', host.release);
 
   const show = useCallback(
     <T,>(render: DialogRender<T>, options: DialogOptions = {}): Promise<T | undefined> => {
       if (!present.current) return Promise.resolve(undefined);
       return host.open(owner, render as DialogRender<unknown>, options) as Promise<T | undefined>;
     },
-    [host, owner],
+    [host, owner, present],
   );
 
   return useMemo<Dialogs>(

@@ -24,10 +24,10 @@ import { DialogHost } from './dialogs';
 import { FullScreenTripMap, TRIP_MAP_ROUTE, TripMapPageContext } from './map/full_screen_trip_map';
 import type { TripMapPageOpener } from './map/full_screen_trip_map';
 import { platform } from './platform';
-import type { PlatformPorts, PushMessage } from './platform/types';
 import { PortsProvider } from './ports_context';
+import type { PlatformPorts, PushMessage } from './platform/types';
 import { BiometricLockPage } from './screens/biometric_lock_page';
-import { HomePage } from './screens/home_page';
+import { HomePage } from './screens/home/home_page';
 import { LoadingScreen } from './screens/loading_screen';
 import { LoginPage } from './screens/login_page';
 import { ProfilePage } from './screens/profile_page';
@@ -157,11 +157,11 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
     };
   }, [controller, ports]);
 
-  return <PortsProvider value={ports}>{screenView(screen, controller)}</PortsProvider>;
+  return <PortsProvider value={ports}>{screenOf(screen, controller)}</PortsProvider>;
 }
 
-function screenView(screen: Screen, controller: AppController) {
-  // A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state.
+/** A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state. */
+function screenOf(screen: Screen, controller: AppController) {
   switch (screen) {
     case 'loading':
       return <LoadingScreen key="loading" />;

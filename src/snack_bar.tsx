@@ -9,6 +9,7 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './theme';
+import { useOwner } from './use_owner';
 import type { MaterialIconName } from './theme';
 
 export const SNACK_BAR_MS = 4_000;
@@ -195,16 +196,7 @@ function useHost(): Host {
 /** Snack bars and banners that belong to the calling component and leave with it. */
 export function useMessenger(): Messenger {
   const host = useHost();
-  const [owner] = useState(() => Symbol('messenger owner'));
-  const present = useRef(true);
-
-  useEffect(() => {
-    present.current = true;
-    return () => {
-      present.current = false;
-      host.release(owner);
-    };
-  }, [host, owner]);
+  const { owner, present } = useOwner('messenger owner', host.release);
 
   const show = useCallback(
     (kind: 'snack' | 'banner', request: SnackBarRequest | BannerRequest): Shown => {
@@ -215,7 +207,7 @@ export function useMessenger(): Messenger {
           : host.add('banner', owner, request as BannerRequest);
       return { dismiss: () => host.remove(id) };
     },
-    [host, owner],
+    [host, owner, present],
   );
 
   return useMemo(

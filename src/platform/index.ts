@@ -9,6 +9,8 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import { createAudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
@@ -22,6 +24,7 @@ import { ALL_STORE_KEYS } from '../store_keys';
 import type {
   DeviceAuthPort,
   EncryptedStore,
+  HapticImpulse,
   LinksPort,
   LocationPermission,
   LocationPort,
@@ -288,6 +291,24 @@ class NativeMethodChannel implements MethodChannelPort {
   }
 }
 
+const IMPACT_STYLES: Record<HapticImpulse, Haptics.ImpactFeedbackStyle> = {
+  heavy: Haptics.ImpactFeedbackStyle.Heavy,
+  medium: Haptics.ImpactFeedbackStyle.Medium,
+};
+
+/** One player for the whole run, made at the first alert; each alert plays the tone from its start. */
+class AlertTone {
+  private player: AudioPlayer | undefined;
+
+  async play(): Promise<void> {
+    this.player ??= createAudioPlayer(require('../../assets/sounds/trip_alert.wav') as number);
+    await this.player.seekTo(0);
+    this.player.play();
+  }
+}
+
+const alertTone = new AlertTone();
+
 // Android 11 and later answer canOpenURL only for the link schemes app.config.ts declares as queries.
 const links: LinksPort = {
   openUrl: (url) => Linking.openURL(url),
@@ -306,7 +327,8 @@ export const platform: PlatformPorts = {
   },
   feedback: {
     vibrate: () => Vibration.vibrate(400),
-    haptic: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy),
+    haptic: (impulse) => Haptics.impactAsync(IMPACT_STYLES[impulse]),
+    playAlertSound: () => alertTone.play(),
   },
   links,
 };

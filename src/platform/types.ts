@@ -85,9 +85,17 @@ export interface WakeLockPort {
   deactivate(): Promise<void>;
 }
 
+/** How strong a haptic impulse is: heavy for bad news (a cancelled trip), medium for a message. */
+export type HapticImpulse = 'heavy' | 'medium';
+
+/** What the phone does to catch the driver's attention beyond the screen. */
 export interface FeedbackPort {
+  /** One long vibration. */
   vibrate(): void;
-  haptic(): Promise<void>;
+  /** One short impulse; a phone without haptics does nothing. */
+  haptic(impulse: HapticImpulse): Promise<void>;
+  /** The app's alert tone, once; fails when the phone or the browser will not play it. */
+  playAlertSound(): Promise<void>;
 }
 
 export interface LinksPort {

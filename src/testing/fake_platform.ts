@@ -4,6 +4,7 @@ import type {
   DeviceAuthPort,
   EncryptedStore,
   FeedbackPort,
+  HapticImpulse,
   LinksPort,
   LocationPermission,
   LocationPort,
@@ -311,12 +312,20 @@ export class FakeWakeLock implements WakeLockPort {
 
 export class FakeFeedback implements FeedbackPort {
   vibrations = 0;
-  haptics = 0;
+  /** The impulses given, in order. */
+  readonly impulses: HapticImpulse[] = [];
+  alertSounds = 0;
+  /** Makes the alert tone fail, like a browser that refuses to play before a first touch. */
+  failSound = false;
   vibrate(): void {
     this.vibrations++;
   }
-  async haptic(): Promise<void> {
-    this.haptics++;
+  async haptic(impulse: HapticImpulse): Promise<void> {
+    this.impulses.push(impulse);
+  }
+  async playAlertSound(): Promise<void> {
+    this.alertSounds++;
+    if (this.failSound) throw new Error('the alert tone cannot play');
   }
 }
 
