@@ -21,7 +21,12 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-nati
 import { AppController } from './app_controller';
 import { appSettings, SettingsError } from './config';
 import { DialogHost } from './dialogs';
-import { FullScreenTripMap, TRIP_MAP_ROUTE, TripMapPageContext } from './map/full_screen_trip_map';
+import {
+  FullScreenTripMap,
+  TRIP_MAP_ROUTE,
+  TripMapNavigation,
+  TripMapPageContext,
+} from './map/full_screen_trip_map';
 import type { TripMapPageOpener } from './map/full_screen_trip_map';
 import { platform } from './platform';
 import { PortsProvider } from './ports_context';
@@ -238,7 +243,6 @@ function ShellBar({ navigation, state, descriptors, insets }: BottomTabBarProps)
 
 const Stack = createNativeStackNavigator();
 const SHELL_ROUTE = 'Shell';
-const doNothing = () => undefined;
 
 /**
  * The signed-in app: the three tabs, and the pages that open above them on a stack (the full-screen trip
@@ -246,15 +250,15 @@ const doNothing = () => undefined;
  */
 export function DriverShell({ controller }: ScreenProps) {
   const [navigation] = useState(() => createNavigationContainerRef());
-  const [tripMapAction, setTripMapAction] = useState<() => void>(() => doNothing);
+  const [tripMapNavigation] = useState(() => new TripMapNavigation());
   const tripMapPage = useMemo<TripMapPageOpener>(
     () => ({
-      open(onNavigate) {
-        setTripMapAction(() => onNavigate);
+      open() {
         if (navigation.isReady()) navigation.navigate(TRIP_MAP_ROUTE as never);
       },
+      provide: (action) => tripMapNavigation.provide(action),
     }),
-    [navigation],
+    [navigation, tripMapNavigation],
   );
   return (
     <TripMapPageContext.Provider value={tripMapPage}>
@@ -269,7 +273,7 @@ export function DriverShell({ controller }: ScreenProps) {
             {() => (
               <FullScreenTripMap
                 controller={controller}
-                onNavigate={tripMapAction}
+                onNavigate={() => tripMapNavigation.run()}
                 onBack={() => {
                   if (navigation.canGoBack()) navigation.goBack();
                 }}

@@ -64,8 +64,33 @@ export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreen
   );
 }
 
-/** What the home page's map box uses to open the page with its own navigation action. */
-export type TripMapPageOpener = { open(onNavigate: () => void): void };
+/** How the home page's map box opens the page and lends it the home page's navigation action. */
+export type TripMapPageOpener = {
+  open(): void;
+  /**
+   * The action the page's Google Maps control runs, for as long as the map box is there (a trip ended
+   * and a new one started bring a new box); gives back its withdrawal.
+   */
+  provide(onNavigate: () => void): () => void;
+};
+
+/** The one navigation action the page runs: the latest map box's, nothing while there is none. */
+export class TripMapNavigation {
+  private action: () => void = doNothing;
+
+  provide(action: () => void): () => void {
+    this.action = action;
+    return () => {
+      if (this.action === action) this.action = doNothing;
+    };
+  }
+
+  run(): void {
+    this.action();
+  }
+}
+
+const doNothing = () => undefined;
 
 export const TripMapPageContext = createContext<TripMapPageOpener | undefined>(undefined);
 

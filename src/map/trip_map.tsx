@@ -9,6 +9,7 @@ import {
 } from '@maplibre/maplibre-react-native';
 import type { CameraRef } from '@maplibre/maplibre-react-native';
 import { memo, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appSettings } from '../config';
@@ -64,7 +65,7 @@ export function TripMap(props: TripMapProps) {
 type TripMapViewProps = {
   scene: MapScene;
   start: Point | undefined;
-  camera: React.RefObject<CameraRef | null>;
+  camera: RefObject<CameraRef | null>;
 };
 
 /** Redrawn only for a new scene: an unchanged poll leaves the map view alone. */

@@ -1,5 +1,6 @@
 // The requests screen's map while a trip is active: 360 high, with "Ampliar mapa" over its top right and
 // the Google Maps control over its bottom left.
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
@@ -18,16 +19,16 @@ export function TripMapBox({ controller }: ScreenProps) {
   useController(controller);
   const openGoogleMaps = useOpenGoogleMaps();
   const pageOpener = useTripMapPageOpener();
+  // The page may stay open past the trip: it navigates to what is active when pressed.
+  const navigateActiveTrip = useCallback(() => {
+    const active = controller.state?.activeTrip;
+    if (active !== undefined) void openGoogleMaps(active);
+  }, [controller, openGoogleMaps]);
+  useEffect(() => pageOpener?.provide(navigateActiveTrip), [pageOpener, navigateActiveTrip]);
+
   const state = controller.state;
   const trip = state?.activeTrip;
   if (state === undefined || trip === undefined) return null;
-
-  const openPage = () =>
-    pageOpener?.open(() => {
-      // The page may stay open past the trip: it navigates to what is active when pressed.
-      const active = controller.state?.activeTrip;
-      if (active !== undefined) void openGoogleMaps(active);
-    });
 
   return (
     <View style={styles.box}>
@@ -45,7 +46,7 @@ export function TripMapBox({ controller }: ScreenProps) {
             containerColor={Colors.blue}
             iconColor={Colors.white}
             accessibilityLabel="Ampliar mapa"
-            onPress={openPage}
+            onPress={() => pageOpener?.open()}
           />
         </Tooltip>
       </View>

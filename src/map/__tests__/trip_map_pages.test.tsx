@@ -140,4 +140,36 @@ describe('in the app', () => {
     expect(screen.queryByText('Navegación del servicio')).toBeNull();
     expect(screen.getByLabelText('Ampliar mapa')).toBeTruthy();
   });
+
+  it('the open page follows a trip that ends and a new one, whose hand-off still reports on the home page', async () => {
+    const { backend, ports } = renderApp(storedSession());
+    backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+    fireEvent.press(await screen.findByLabelText('Ampliar mapa'));
+    await screen.findByText('Navegación del servicio');
+
+    backend.state = stateJson({ driverStatus: 1 });
+    await act(() => jest.advanceTimersByTimeAsync(16_000));
+    expect(screen.getByText('El servicio ya no está activo.')).toBeTruthy();
+
+    backend.state = stateJson({
+      driverStatus: 2,
+      activeTrip: makeTrip({
+        id: 'trip-2',
+        status: 4,
+        destinationAddress: '',
+        destinationLatitude: 0,
+        destinationLongitude: 0,
+      }),
+    });
+    await act(() => jest.advanceTimersByTimeAsync(4_000));
+    expect(screen.queryByText('El servicio ya no está activo.')).toBeNull();
+    const buttons = screen.getAllByRole('button', { name: 'Google Maps' });
+    fireEvent.press(buttons[buttons.length - 1]!);
+    expect(
+      await screen.findByText(
+        'Este servicio fue enviado sin destino. Confírmalo con el pasajero antes de navegar.',
+      ),
+    ).toBeTruthy();
+    expect(ports.links.opened).toEqual([]);
+  });
 });
