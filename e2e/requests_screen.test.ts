@@ -9,6 +9,8 @@ import { journeyStackFor, RESULTS, settled } from './support/journey';
 const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
 /** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
 const WAIT_MS = 15_000;
+/** An offer sent just after going available waits for the first poll, 15 s after the sign-in. */
+const OFFER_WAIT_MS = 25_000;
 
 jest.setTimeout(120_000);
 
@@ -81,7 +83,7 @@ describe('the requests screen', () => {
         expiresInSeconds: 90,
         stops: [{ address: 'Calle Segunda 12, Centro', latitude: 32.531, longitude: -117.035 }],
       });
-      await offerDialog(page).waitFor({ timeout: WAIT_MS });
+      await offerDialog(page).waitFor({ timeout: OFFER_WAIT_MS });
       for (const text of [
         '¡Nuevo servicio!',
         'PAGO CON TARJETA',
@@ -103,7 +105,7 @@ describe('the requests screen', () => {
       await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
       await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
 
-      await sendOffer({ expiresInSeconds: 6 });
+      await sendOffer({ expiresInSeconds: 8 });
       await offerDialog(page).waitFor({ timeout: WAIT_MS });
       await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
       await page.getByText('DISPONIBLE', { exact: true }).waitFor();
@@ -125,7 +127,7 @@ describe('the requests screen', () => {
           { address: 'Blvd. Agua Caliente 400', latitude: 32.515, longitude: -117.01 },
         ],
       });
-      await offerDialog(page).waitFor({ timeout: WAIT_MS });
+      await offerDialog(page).waitFor({ timeout: OFFER_WAIT_MS });
       await page.getByRole('button', { name: 'ACEPTAR' }).click();
       await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
       await page.getByText('Av. Revolución 1025, Zona Centro').waitFor();

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { RenderGuard } from './render_guard';
 import { ActionButton, Colors } from './theme';
 import type { ButtonLook } from './theme';
 import { useOwner } from './use_owner';
@@ -153,7 +154,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
             accessibilityViewIsModal={index === shown.length - 1}
             {...hiddenUnless(index === shown.length - 1)}
           >
-            {entry.render(entry.controls)}
+            {/* A dialog that cannot draw what it was given closes instead of taking the app down. */}
+            <RenderGuard resetKey={entry.id} fallback={null} onError={() => entry.controls.close()}>
+              {entry.render(entry.controls)}
+            </RenderGuard>
           </View>
         ))}
       </View>

@@ -13,6 +13,7 @@ import { useDialogs } from '../../dialogs';
 import type { JsonObject } from '../../json_codec';
 import { locationProblem } from '../../location_health';
 import { ApprovalStatus, DriverStatus, failureText } from '../../models';
+import { RenderGuard } from '../../render_guard';
 import { LocationIssueAlertBanner } from '../../panels/location_issue_banner';
 import { showLocationRequiredSheet } from '../../panels/location_required_sheet';
 import { usePorts } from '../../ports_context';
@@ -372,7 +373,14 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
   const steps = useTripSteps(controller);
   if (!trip) return null;
   return (
-    <>
+    <RenderGuard
+      resetKey={trip}
+      fallback={panel(
+        <Text style={styles.unreadable}>
+          No se pudo mostrar el servicio en curso. Desliza hacia abajo para actualizar.
+        </Text>,
+      )}
+    >
       <TripCard
         trip={trip}
         passenger={passenger}
@@ -386,7 +394,7 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
         onStart={() => void steps.startTrip(trip)}
         onFinish={() => actions.confirmAndCompleteTrip(trip)}
       />
-    </>
+    </RenderGuard>
   );
 }
 
@@ -422,4 +430,5 @@ const styles = StyleSheet.create({
   warning: { flexDirection: 'row', alignItems: 'center' },
   warningIcon: { marginRight: 12 },
   warningText: { flex: 1, color: Colors.white, fontSize: 15, lineHeight: 21 },
+  unreadable: { color: Colors.white, fontSize: 15, lineHeight: 21 },
 });

@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Instant } from '../../../instant';
 import type { JsonObject } from '../../../json_codec';
 import { makeOffer, makeTrip, stateJson } from '../../../testing/builders';
+import { storedSession } from '../../../testing/fake_backend';
+import { findShellTabs, renderApp } from '../../../testing/render_app';
 import { NOW, openHome } from './home_test_kit';
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -117,6 +119,15 @@ describe('the offer dialog', () => {
     expect(screen.getByText('La oferta ya expiró.')).toBeOnTheScreen();
   });
 
+  it('closes, leaving the app running, when the offer cannot be read', async () => {
+    // React reports the caught failure on the console; here it is expected.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openHome(offering({ intermediateStopCount: 'dos' }));
+    expect(screen.queryByTestId('offer-dialog')).toBeNull();
+    expect(screen.getByText('DISPONIBLE')).toBeOnTheScreen();
+    jest.mocked(console.error).mockRestore();
+  });
+
   it('is not closed by a tap outside it', async () => {
     await openHome(offering());
     expect(screen.getByTestId('offer-dialog')).toBeOnTheScreen();
@@ -177,5 +188,28 @@ describe('the banners', () => {
       await home.controller.reload();
     });
     expect(screen.queryByText('VIAJE CANCELADO')).toBeNull();
+  });
+});
+
+describe('over another tab', () => {
+  it('raises the offer dialog over the profile tab and closes it there when the offer is withdrawn', async () => {
+    const app = renderApp(storedSession());
+    app.backend.state = stateJson({ driverStatus: 0 });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_000);
+    });
+    const tabs = await findShellTabs();
+    fireEvent.press(within(tabs).getByRole('tab', { name: 'Perfil' }));
+    app.backend.state = offering();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(15_000);
+    });
+    expect(screen.getByTestId('offer-dialog')).toBeOnTheScreen();
+    app.backend.state = stateJson({ driverStatus: 1 });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3_000);
+    });
+    expect(screen.queryByTestId('offer-dialog')).toBeNull();
+    expect(within(tabs).getByRole('tab', { name: 'Perfil', selected: true })).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { makeTrip, stateJson } from '../../../testing/builders';
 import { NOW, openHome } from './home_test_kit';
@@ -139,5 +140,41 @@ describe('the availability switch', () => {
     expect(screen.getByText('FUERA DE LÍNEA')).toBeOnTheScreen();
     await home.settle(4_000);
     expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe('pulling the list down', () => {
+  it('reloads and shows the indicator until the reload has ended, failed or not', async () => {
+    const home = await openHome(stateJson({ driverStatus: 0 }));
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    const before = home.backend.callsTo('GET /api/driver-app/drv-1/state').length;
+    const release = home.backend.hold('GET /api/driver-app/drv-1/state');
+    act(() => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(true);
+    release();
+    await home.settle();
+    expect(refresh().props.refreshing).toBe(false);
+    expect(home.backend.callsTo('GET /api/driver-app/drv-1/state')).toHaveLength(before + 1);
+
+    home.backend.script('GET /api/driver-app/drv-1/state', 'network');
+    act(() => refresh().props.onRefresh());
+    await home.settle();
+    expect(refresh().props.refreshing).toBe(false);
+  });
+});
+
+describe('a trip the screen cannot read', () => {
+  it('keeps the rest of the screen and shows the trip again once it reads', async () => {
+    // React reports the caught failure on the console; here it is expected.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const home = await openHome(stateJson({ driverStatus: 2, activeTrip: makeTrip({ status: '2' }) }));
+    expect(
+      screen.getByText('No se pudo mostrar el servicio en curso. Desliza hacia abajo para actualizar.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('OCUPADO')).toBeOnTheScreen();
+    await home.poll(stateJson({ driverStatus: 2, activeTrip: makeTrip({ status: 2 }) }));
+    expect(screen.getByText('Servicio en curso')).toBeOnTheScreen();
+    expect(screen.queryByText(/No se pudo mostrar/)).toBeNull();
+    jest.mocked(console.error).mockRestore();
   });
 });
