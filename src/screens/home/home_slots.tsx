@@ -5,6 +5,7 @@ import type { ComponentType, RefObject } from 'react';
 
 import type { AppController } from '../../app_controller';
 import type { JsonObject } from '../../json_codec';
+import { TripMapBox } from '../../map/trip_map_box';
 import type { ScreenProps } from '../../use_controller';
 import { useChat, usePassengerMessageVoice } from './chat_sheet';
 import type { HomeMemory } from './home_events';
@@ -28,7 +29,7 @@ export type HomeSlots = {
   PassengerHeader?: ComponentType<PassengerHeaderProps>;
 };
 
-export const homeSlots: HomeSlots = { PassengerHeader };
+export const homeSlots: HomeSlots = { PassengerHeader, TripMapBox };
 
 /** The screen's operations that live in other rooms (completion, chat, passenger profile and rating). */
 export type HomeActions = {
