@@ -13,9 +13,6 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
-      // Screens rendered over many fake-time polls take a few seconds of real time on a machine shared
-      // with other runs; the default 5 s turns a busy machine into failures.
-      testTimeout: 20_000,
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
       // Worklets ships native-only entry files that jest must not pick.

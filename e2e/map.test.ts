@@ -1,27 +1,17 @@
 // The trip's map in a real Chromium against the browser preview and the dispatch simulator: the tiles, the
 // red route and both markers drawn; the route asked for again only when the driver has really moved; the
 // full-screen page and back; the hand-off to Google Maps' web directions.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { simulatorControl } from '../simulator/control_client';
-import { startSimulator } from '../simulator/server';
-import type { RunningSimulator } from '../simulator/server';
 import { TaxiApi } from '../src/taxi_api';
-import { launchChromium, PHONE } from './support/chromium';
-import { serveStatic } from './support/static_server';
-import type { StaticServer } from './support/static_server';
-import { exportWeb, REPO } from './support/web_export';
+import { PHONE } from './support/chromium';
+import { DEMO, journeyStackFor, RESULTS, signIn } from './support/journey';
 
-const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
-const RESULTS = join(REPO, 'test-results');
 const WAIT_MS = 15_000;
 /** The app polls every 3 s while a trip is active; two polls and the map's frame fit in this. */
 const POLLS_MS = 7_500;
-const WEB_DIR = join(REPO, 'dist', `web-e2e-map-${process.pid}`);
 
 jest.setTimeout(90_000);
 
@@ -31,31 +21,9 @@ const STOP: Place = { address: 'Farmacia del Río', latitude: 32.5296, longitude
 const DESTINATION: Place = { address: 'Plaza Río', latitude: 32.5242, longitude: -117.0182 };
 const DRIVER = { latitude: 32.5259, longitude: -117.0214 };
 
-let sim: RunningSimulator;
-let site: StaticServer;
-let browser: Browser;
-const control = (method: string, path: string, body?: unknown) =>
-  simulatorControl(sim.url)(method, path, body);
-
-beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  sim = await startSimulator({ port: 0 });
-  execFileSync(process.execPath, [join(REPO, 'scripts', 'copy_map_worker.mjs')]);
-  await exportWeb(sim.url, WEB_DIR);
-  site = await serveStatic(WEB_DIR);
-  browser = await launchChromium();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await sim?.close();
-  rmSync(WEB_DIR, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await control('POST', '/sim/reset');
-});
+// This file's journeys keep their own runner: the hand-off to Google Maps is seen as the one request
+// that tries to leave the machine, which the shared runner would count as a failure.
+const { stack, control } = journeyStackFor('map');
 
 /** Metres east and north of a point, near enough for a few hundred metres at this latitude. */
 function moved(from: { latitude: number; longitude: number }, eastMetres: number, northMetres = 0) {
@@ -80,7 +48,7 @@ async function acceptedTrip(): Promise<{ api: TaxiApi; tripId: string; pickupCod
     stops: [STOP],
     passengerId: null,
   })) as { offer: { id: string | number }; pickupCode: string };
-  const api = new TaxiApi({ baseUrl: sim.url });
+  const api = new TaxiApi({ baseUrl: stack().sim.url });
   const session = await api.login(DEMO.username, DEMO.password);
   await api.acceptOffer(session, String(created.offer.id));
   const state = await api.state(session);
@@ -107,7 +75,7 @@ type Journey = { page: Page; outside: string[] };
  * them. Nothing leaves the machine: a request elsewhere is recorded and refused.
  */
 async function journey(name: string, run: (journey: Journey) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ ...PHONE, locale: 'es-MX' });
+  const context = await stack().browser.newContext({ ...PHONE, locale: 'es-MX' });
   const outside: string[] = [];
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'data:',
@@ -131,10 +99,8 @@ async function journey(name: string, run: (journey: Journey) => Promise<void>): 
 }
 
 async function signedInWithMap(page: Page): Promise<Locator> {
-  await page.goto(site.url);
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.goto(stack().site.url);
+  await signIn(page);
   const map = page.getByTestId('trip-map').first();
   await map.locator('canvas').waitFor({ timeout: WAIT_MS });
   await page.waitForLoadState('networkidle');
