@@ -1,7 +1,6 @@
 // One journey in a fresh browser profile over a running export and simulator. It fails on an uncaught
 // page error, on any request that would leave the machine, and on any request the simulator found
 // malformed; a failure leaves a screenshot under test-results.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,7 +13,7 @@ import type { RunningSimulator } from '../../simulator/server';
 import { launchChromium, PHONE } from './chromium';
 import { serveStatic } from './static_server';
 import type { StaticServer } from './static_server';
-import { exportWeb, REPO } from './web_export';
+import { REPO, SHARED_BUILD_BASE } from './web_export';
 
 export const RESULTS = join(REPO, 'test-results');
 export const TIJUANA = { latitude: 32.5259, longitude: -117.0214 };
@@ -40,20 +39,18 @@ export type JourneyStack = {
 };
 
 /**
- * Starts the stack for one test file. `name` keeps the file's build and its screenshots apart: the build
- * goes to a folder of its own per run, so runs side by side in one checkout never serve each other's.
+ * Starts the stack for one test file over the run's shared build (made by the e2e project's global
+ * set-up, which hands its folder over in RUVANO_E2E_WEB_DIR). `name` keeps the file's screenshots apart.
  */
 export async function startJourneyStack(name: string): Promise<JourneyStack> {
   mkdirSync(RESULTS, { recursive: true });
   for (const file of readdirSync(RESULTS)) {
     if (file.startsWith(`${name}-`) && file.endsWith('.png')) rmSync(join(RESULTS, file));
   }
-  const webDir = join(REPO, 'dist', `web-e2e-${name}-${process.pid}`);
-  // The map's worker is copied at install; a checkout that skipped install scripts still gets it.
-  execFileSync(process.execPath, [join(REPO, 'scripts', 'copy_map_worker.mjs')]);
+  const webDir = process.env.RUVANO_E2E_WEB_DIR;
+  if (!webDir) throw new Error('the journeys run inside the e2e project, whose set-up builds the preview');
   const sim = await startSimulator({ port: 0 });
-  await exportWeb(sim.url, webDir);
-  const site = await serveStatic(webDir);
+  const site = await serveStatic(webDir, { from: SHARED_BUILD_BASE, to: sim.url });
   const browser = await launchChromium();
   return {
     sim,
@@ -64,7 +61,6 @@ export async function startJourneyStack(name: string): Promise<JourneyStack> {
       await browser.close();
       await site.close();
       await sim.close();
-      rmSync(webDir, { recursive: true, force: true });
     },
   };
 }

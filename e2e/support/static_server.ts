@@ -1,7 +1,7 @@
 // Serves a web export from loopback the way a static host would: files by path, index.html for every
 // other route (the app routes on the client), and the JavaScript types module workers need.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -34,7 +34,10 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-export async function serveStatic(root: string): Promise<StaticServer> {
+/** A text to replace in every JavaScript file served, such as the backend address a shared build was made with. */
+export type Rewrite = { from: string; to: string };
+
+export async function serveStatic(root: string, rewrite?: Rewrite): Promise<StaticServer> {
   const base = normalize(root + sep);
   const server = createServer((request, response) => {
     void (async () => {
@@ -42,10 +45,16 @@ export async function serveStatic(root: string): Promise<StaticServer> {
       const candidate = normalize(join(base, pathname));
       const inside = candidate.startsWith(base);
       const file = inside && (await isFile(candidate)) ? candidate : join(base, 'index.html');
-      response.writeHead(200, {
+      const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
-      });
+      };
+      if (rewrite && extname(file) === '.js') {
+        const text = (await readFile(file, 'utf8')).split(rewrite.from).join(rewrite.to);
+        response.writeHead(200, headers).end(text);
+        return;
+      }
+      response.writeHead(200, headers);
       const stream = createReadStream(file);
       stream.on('error', () => response.destroy());
       stream.pipe(response);
