@@ -2,10 +2,16 @@
 // file at a time, and print their figures; they assert nothing.
 const path = require('node:path');
 
+const appProject = require('../jest.config.js').projects.find((project) => project.displayName === 'app');
+
 module.exports = {
   rootDir: path.join(__dirname, '..'),
   preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  testEnvironment: '<rootDir>/jest.environment.js',
+  testMatch: ['<rootDir>/bench/**/*.bench.ts?(x)'],
+  setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest.setup.ts'],
+  resolver: 'react-native-worklets/jest/resolver',
+  transformIgnorePatterns: appProject.transformIgnorePatterns,
+  moduleNameMapper: appProject.moduleNameMapper,
   testTimeout: 600_000,
 };
