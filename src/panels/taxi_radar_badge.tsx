@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { cancelAnimation, Easing, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
 
 import type { MaterialIconName } from '../theme';
 import { SignalWavesLayer } from './signal_waves_layer';
@@ -75,11 +76,14 @@ type TaxiRadarBadgeProps = {
   locationIssue: boolean;
   /** What the pill says while online. */
   badgeText: string;
+  /** The animation's value, 0 to 1; the badge keeps its own unless one is given to watch it. */
+  progress?: SharedValue<number>;
 };
 
-export function TaxiRadarBadge({ online, locationIssue, badgeText }: TaxiRadarBadgeProps) {
+export function TaxiRadarBadge({ online, locationIssue, badgeText, progress: given }: TaxiRadarBadgeProps) {
   // The animation's value lives on the UI thread; React renders the badge only when its inputs change.
-  const progress = useSharedValue(0);
+  const own = useSharedValue(0);
+  const progress = given ?? own;
 
   useEffect(() => {
     if (!online) {
@@ -119,12 +123,9 @@ export function TaxiRadarBadge({ online, locationIssue, badgeText }: TaxiRadarBa
         style={[styles.pill, { backgroundColor: status.background, borderColor: status.border }]}
         testID="radar-pill"
       >
-        <MaterialIcons
-          name={status.icon}
-          size={status.iconSize}
-          color={status.tint}
-          testID={`radar-pill-${status.icon}-${status.iconSize}`}
-        />
+        <View testID={`radar-pill-${status.icon}-${status.iconSize}`}>
+          <MaterialIcons name={status.icon} size={status.iconSize} color={status.tint} />
+        </View>
         <Text style={[styles.pillText, { color: status.textColor }]}>{status.text}</Text>
       </View>
     </View>
