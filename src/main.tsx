@@ -15,6 +15,7 @@ import { AppController } from './app_controller';
 import { appSettings, SettingsError } from './config';
 import { platform } from './platform';
 import type { PlatformPorts, PushMessage } from './platform/types';
+import { PortsContext } from './ports_context';
 import { BiometricLockPage } from './screens/biometric_lock_page';
 import { HomePage } from './screens/home_page';
 import { LoadingScreen } from './screens/loading_screen';
@@ -142,7 +143,11 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
     };
   }, [controller, ports]);
 
-  // A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state.
+  return <PortsContext.Provider value={ports}>{screenElement(screen, controller)}</PortsContext.Provider>;
+}
+
+// A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state.
+function screenElement(screen: Screen, controller: AppController) {
   switch (screen) {
     case 'loading':
       return <LoadingScreen key="loading" />;

@@ -92,6 +92,11 @@ export interface FeedbackPort {
 
 export interface LinksPort {
   openUrl(url: string): Promise<void>;
+  /**
+   * Opens the phone's battery-optimisation settings, where the driver lets the app run unrestricted.
+   * Absent where nothing holds an app back to save battery (the browser preview).
+   */
+  openBatterySettings?(): Promise<void>;
 }
 
 export type PlatformPorts = {

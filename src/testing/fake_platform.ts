@@ -322,8 +322,14 @@ export class FakeFeedback implements FeedbackPort {
 
 export class FakeLinks implements LinksPort {
   readonly opened: string[] = [];
+  batterySettingsOpened = 0;
+  failBatterySettings = false;
   async openUrl(url: string): Promise<void> {
     this.opened.push(url);
+  }
+  async openBatterySettings(): Promise<void> {
+    if (this.failBatterySettings) throw new Error('no settings page');
+    this.batterySettingsOpened++;
   }
 }
 
