@@ -1,12 +1,12 @@
 // Where the driver switches sign-in with the phone's own lock on and off. The switch only ever shows what the
 // controller holds: it moves once enabling or disabling has been recorded there.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useMessenger } from '../snack_bar';
 import { Colors, panel } from '../theme';
 import { shallowEqual, useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
+import { PanelHeading } from './panel_heading';
 
 export const ENABLED = 'Acceso biométrico activado.';
 export const ENABLE_FAILED = 'No fue posible activar el acceso biométrico.';
@@ -37,15 +37,16 @@ export function BiometricAccessPanel({ controller }: ScreenProps) {
 
   return panel(
     <View>
-      <View style={styles.heading}>
-        <MaterialIcons name="lock-person" size={24} color={Colors.yellow} />
-        <Text style={styles.title}>Acceso seguro</Text>
-      </View>
-      <Text style={styles.explanation}>
-        {supported
-          ? 'Usa el bloqueo de tu teléfono para entrar sin escribir tu contraseña.'
-          : 'Primero configura un PIN, patrón, contraseña, huella o rostro en los ajustes del teléfono.'}
-      </Text>
+      <PanelHeading
+        icon="lock-person"
+        iconColor={Colors.yellow}
+        title="Acceso seguro"
+        explanation={
+          supported
+            ? 'Usa el bloqueo de tu teléfono para entrar sin escribir tu contraseña.'
+            : 'Primero configura un PIN, patrón, contraseña, huella o rostro en los ajustes del teléfono.'
+        }
+      />
       <View style={styles.switchRow}>
         <View style={styles.switchTexts}>
           <Text style={styles.switchTitle}>{SWITCH_TITLE}</Text>
@@ -69,9 +70,6 @@ export function BiometricAccessPanel({ controller }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { color: Colors.white, fontSize: 20, fontWeight: 'bold' },
-  explanation: { color: 'rgba(255,255,255,0.8)', fontSize: 14, lineHeight: 20, marginTop: 10 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, gap: 12 },
   switchTexts: { flex: 1 },
   switchTitle: { color: Colors.white, fontSize: 16, fontWeight: '600' },
