@@ -13,6 +13,7 @@ import { ApiException, DriverStatus } from './models';
 import type { DriverSession, DriverState, WalletSummary } from './models';
 import { platform } from './platform';
 import type { DeviceAuthPort, PlatformPorts, Position, PushMessage, Subscription } from './platform/types';
+import { keepEqualRecord, keepEqualState, replaceEqualDeep, withActiveTrip } from './replace_equal_deep';
 import type { SessionStore } from './session_store';
 import { FIRST_POLL_MS, pollDelay } from './state_poll';
 import type { TaxiApi } from './taxi_api';
@@ -23,10 +24,20 @@ export const NO_SAVED_CREDENTIALS = 'Inicia sesión una vez con tu contraseña p
 export const NO_SCREEN_LOCK = 'Este teléfono no tiene un bloqueo de pantalla configurado.';
 export const DEVICE_LOCK_FAILED = 'No fue posible validar el bloqueo del teléfono.';
 export const DEVICE_LOCK_REASON = 'Confirma el bloqueo de tu teléfono para acceder a Ruvano.';
+/** An operation that needs the session, asked for while signed out or signing out. */
+export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
+/** The backend no longer knows the session and refused to renew it. */
+export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
+const UNKNOWN_ERROR = 'error desconocido';
 
 const REFRESH_MARGIN_SECONDS = 120;
 const FIX_LIMIT_MS = 12_000;
 const HEARTBEAT_MS = 20_000;
+/** Refusals of a refresh that mean the session is gone for good; anything else may pass. */
+const REFRESH_REFUSALS: readonly (number | undefined)[] = [401, 403];
+
+/** Whether a location path may show the permission dialog: only what the driver taps asks. */
+type PermissionUse = 'ask' | 'check';
 
 export const TRACKING_NOTIFICATION = {
   title: 'Ruvano en línea',
@@ -41,8 +52,18 @@ export class LocationTimeoutError extends Error {
   }
 }
 
+/** The text of a platform failure: an Error, a plain object with a message (expo's task errors) or text. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (typeof error === 'string' && error !== '') return error;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return UNKNOWN_ERROR;
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 401;
 }
 
 function withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
@@ -67,8 +88,10 @@ type Listener = () => void;
  * The one state holder of the app. Screens read its fields and call its operations; listeners are told
  * synchronously after each change, and `version` grows with every notification for React to compare.
  *
- * Every operation that waits for the backend remembers the session epoch it started in: sign-in and
- * sign-out start a new epoch, and an answer that arrives for an earlier one is dropped unread.
+ * Every operation that waits for the backend remembers the session epoch it started in: sign-in, the
+ * start and the end of a sign-out, and the end of a session the backend refused all start a new epoch,
+ * and an answer that arrives for an earlier one is dropped unread. From the start of a sign-out nothing
+ * new may use the session at all.
  */
 export class AppController {
   readonly api: TaxiApi;
@@ -109,6 +132,11 @@ export class AppController {
   private readonly listeners: Listener[] = [];
   private version = 0;
   private epoch = 0;
+  /** From the start of a sign-out to its end: nothing new may use the session meanwhile. */
+  private signingOut = false;
+  /** While start-up restores the stored session; its own failure path ends a session it cannot use. */
+  private restoring = false;
+  private pollTicksRunning = 0;
   private refreshInFlight: { session: DriverSession; done: Promise<void> } | undefined;
   private trackingStart: { generation: number; done: Promise<void> } | undefined;
   /** Grows at every stop, so a start still waiting for its first fix knows it was overtaken. */
@@ -147,9 +175,30 @@ export class AppController {
     return epoch === this.epoch;
   }
 
+  /** The session, unless a sign-out has begun: from then on nothing new may use it. */
+  private get activeSession(): DriverSession | undefined {
+    return this.signingOut ? undefined : this.session;
+  }
+
   private requireSession(): DriverSession {
-    if (!this.session) throw new Error('no driver is signed in');
-    return this.session;
+    const session = this.activeSession;
+    if (!session) throw new ApiException(SESSION_ENDED);
+    return session;
+  }
+
+  /**
+   * Runs a backend call with the session. A 401 means the backend no longer takes the access token:
+   * the session is renewed once (together with any renewal already under way) and the call repeated.
+   */
+  private async withSession<T>(call: (session: DriverSession) => Promise<T>): Promise<T> {
+    const session = this.requireSession();
+    try {
+      return await call(session);
+    } catch (error) {
+      if (!isUnauthorized(error)) throw error;
+      await this.renewSession(session);
+      return call(this.requireSession());
+    }
   }
 
   /** Online for the location rules: a state is loaded and its status is not offline. */
@@ -182,6 +231,7 @@ export class AppController {
     this.biometricsSupported = await this.supportsBiometrics();
     this.session = await this.store.read().catch(() => undefined);
     if (this.session) {
+      this.restoring = true;
       try {
         await this.ensureFresh();
         await this.registerPushToken();
@@ -192,6 +242,8 @@ export class AppController {
       } catch {
         await this.store.clearSession().catch(() => undefined);
         this.session = undefined;
+      } finally {
+        this.restoring = false;
       }
     }
     this.locked = this.biometricsEnabled && this.session !== undefined;
@@ -201,18 +253,39 @@ export class AppController {
 
   /** Refreshes the tokens when the access token has less than two minutes left. */
   private async ensureFresh(): Promise<void> {
-    const session = this.session;
+    const session = this.activeSession;
     if (!session) return;
     const limit = Instant.now().plusSeconds(REFRESH_MARGIN_SECONDS);
     if (!session.accessExpiresAtUtc.isBefore(limit)) return;
-    // Overlapping reloads share one refresh: a backend that rotates refresh tokens accepts each only once.
+    await this.renewSession(session);
+  }
+
+  /**
+   * New tokens for `session`. A refusal (401, 403) means the backend no longer knows the session: it
+   * ends here as a failed restore does and the login page says why. Time-outs, server errors and
+   * transport failures leave the session as it is for the next try.
+   */
+  private async renewSession(session: DriverSession): Promise<void> {
+    // Another request's renewal has already replaced it: the caller simply uses the new one.
+    if (this.session !== session) return;
+    try {
+      await this.sharedRefresh(session);
+    } catch (error) {
+      if (!(error instanceof ApiException) || !REFRESH_REFUSALS.includes(error.statusCode)) throw error;
+      await this.endUnknownSession(session);
+      throw new ApiException(SESSION_EXPIRED, error.statusCode);
+    }
+  }
+
+  /** Overlapping requests share one refresh: a backend that rotates refresh tokens accepts each once. */
+  private sharedRefresh(session: DriverSession): Promise<void> {
     if (this.refreshInFlight?.session !== session) {
       const done = this.refreshTokens(session).finally(() => {
         if (this.refreshInFlight?.session === session) this.refreshInFlight = undefined;
       });
       this.refreshInFlight = { session, done };
     }
-    await this.refreshInFlight?.done;
+    return this.refreshInFlight.done;
   }
 
   private async refreshTokens(session: DriverSession): Promise<void> {
@@ -227,20 +300,20 @@ export class AppController {
     const epoch = this.epoch;
     await this.ensureFresh();
     if (!this.isCurrent(epoch)) return;
-    const session = this.requireSession();
     const rememberedTrip = this.state?.activeTrip;
-    const state = await this.api.state(session);
+    const state = await this.withSession((session) => this.api.state(session));
     if (!this.isCurrent(epoch)) return;
-    this.state = state;
+    // What did not change keeps its object, so screens that compare by reference skip their redraw.
+    this.state = keepEqualState(this.state, state);
     try {
-      const wallet = await this.api.wallet(session);
-      if (this.isCurrent(epoch)) this.wallet = wallet;
+      const wallet = await this.withSession((session) => this.api.wallet(session));
+      if (this.isCurrent(epoch)) this.wallet = keepEqualRecord(this.wallet, wallet);
     } catch {
       // The previous wallet stays on screen.
     }
     try {
-      const stands = await this.api.stands(session);
-      if (this.isCurrent(epoch)) this.stands = stands;
+      const stands = await this.withSession((session) => this.api.stands(session));
+      if (this.isCurrent(epoch)) this.stands = replaceEqualDeep(this.stands, stands);
     } catch {
       // The previous stand list stays on screen.
     }
@@ -253,11 +326,16 @@ export class AppController {
   }
 
   async onAppResumed(): Promise<void> {
-    if (!this.session) return;
+    if (!this.activeSession) return;
+    // A chain that ended while signed in (a sign-in whose first load failed) starts again here; while
+    // start-up or a sign-in is still running, it starts the poll itself if it succeeds.
+    if (!this.initializing && this.pollTimer === undefined && this.pollTicksRunning === 0) {
+      this.startStatePolling();
+    }
     try {
       await this.ensureFresh();
       if (this.shouldTrack) {
-        await this.sendCurrentLocation();
+        await this.sendCurrentLocation('check');
         await this.startLocationTracking();
       }
       await this.reload();
@@ -307,29 +385,83 @@ export class AppController {
     }
   }
 
+  /**
+   * Signs out on the backend when it can, wipes the store and forgets the session. The phone is signed
+   * out in memory whatever the store does; a wipe that failed is passed on afterwards.
+   */
   async logout(): Promise<void> {
+    this.epoch++;
+    this.signingOut = true;
+    clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+    try {
+      await this.stopLocationTracking();
+      const session = this.session;
+      if (session) {
+        try {
+          await this.api.removeFcmToken(session);
+          await this.api.logout(session);
+        } catch {
+          // Signing out on this phone must not depend on the backend being reachable.
+        }
+      }
+      await this.store.wipe();
+    } finally {
+      await this.dropTokenRefreshSubscription();
+      // A location-service event during the waits above may have started tracking again.
+      await this.stopLocationTracking();
+      await this.forgetSession();
+      this.signingOut = false;
+      // Whatever started while signing out belongs to no session: its answers are dropped too.
+      this.epoch++;
+      this.notify();
+    }
+  }
+
+  /** The backend refused to renew the session: it ends as a stored session that cannot be restored does. */
+  private async endUnknownSession(session: DriverSession): Promise<void> {
+    // Someone else got here first, a sign-out is under way, or start-up clears it on its own failure path.
+    if (this.session !== session || this.signingOut || this.restoring) return;
     this.epoch++;
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
+    const forgetting = this.forgetSession();
+    this.errorMessage = SESSION_EXPIRED;
+    // As after a restore that failed: no session, nothing to unlock; the next sign-in opens unlocked.
+    this.locked = false;
+    await forgetting;
     await this.stopLocationTracking();
-    const session = this.session;
-    if (session) {
-      try {
-        await this.api.removeFcmToken(session);
-        await this.api.logout(session);
-      } catch {
-        // Signing out on this phone must not depend on the backend being reachable.
-      }
-    }
-    await this.store.wipe();
-    await this.tokenRefreshSubscription?.remove();
-    this.tokenRefreshSubscription = undefined;
-    // A resume or a location-service event during the waits above may have started tracking again.
-    await this.stopLocationTracking();
+    await this.dropTokenRefreshSubscription();
+    // Saved sign-in and device-lock choice stay, so the driver can sign in again at once.
+    await this.store.clearSession().catch(() => undefined);
+    this.notify();
+  }
+
+  /**
+   * Forgets everything that belonged to the session that ends, so nothing of it reaches the next
+   * driver: the state, the announced offer and its alert, the last position and its errors.
+   */
+  private async forgetSession(): Promise<void> {
     this.session = undefined;
     this.state = undefined;
     this.wallet = undefined;
-    this.notify();
+    this.lastLatitude = undefined;
+    this.lastLongitude = undefined;
+    this.lastLocationSentAt = undefined;
+    this.locationError = undefined;
+    const announced = this.alertedOfferId;
+    this.alertedOfferId = undefined;
+    if (announced !== undefined) await this.alerts.cancelIncomingTrip();
+  }
+
+  private async dropTokenRefreshSubscription(): Promise<void> {
+    const subscription = this.tokenRefreshSubscription;
+    this.tokenRefreshSubscription = undefined;
+    try {
+      await subscription?.remove();
+    } catch {
+      // The push client is going away with the session; nothing more to cancel.
+    }
   }
 
   async authenticateWithBiometrics(): Promise<boolean> {
@@ -388,18 +520,22 @@ export class AppController {
 
   async setAvailable(available: boolean): Promise<void> {
     this.errorMessage = undefined;
+    const epoch = this.epoch;
     try {
       if (available) {
-        await this.sendCurrentLocation();
-        await this.api.updateStatus(this.requireSession(), DriverStatus.available);
+        await this.sendCurrentLocation('ask');
+        await this.withSession((session) => this.api.updateStatus(session, DriverStatus.available));
+        // A sign-out while the backend answered: the switch belonged to the session that ended.
+        if (!this.isCurrent(epoch)) return;
         await this.startLocationTracking();
       } else {
-        await this.api.updateStatus(this.requireSession(), DriverStatus.offline);
+        await this.withSession((session) => this.api.updateStatus(session, DriverStatus.offline));
+        if (!this.isCurrent(epoch)) return;
         await this.stopLocationTracking();
       }
       await this.reload();
     } catch (error) {
-      if (error instanceof ApiException) {
+      if (error instanceof ApiException && this.isCurrent(epoch)) {
         this.errorMessage = error.message;
         this.notify();
       }
@@ -409,11 +545,10 @@ export class AppController {
 
   /** Every start-up and sign-in begins offline, unless a trip is under way. */
   private async forceOfflineUnlessActiveTrip(): Promise<void> {
-    const session = this.session;
-    if (!session || this.state?.activeTrip) return;
+    if (!this.activeSession || this.state?.activeTrip) return;
     await this.stopLocationTracking();
     if (this.state === undefined || this.state.driverStatus !== DriverStatus.offline) {
-      await this.api.updateStatus(session, DriverStatus.offline);
+      await this.withSession((session) => this.api.updateStatus(session, DriverStatus.offline));
       await this.reload();
     }
   }
@@ -429,6 +564,7 @@ export class AppController {
   private async pollTick(): Promise<void> {
     this.pollTimer = undefined;
     const epoch = this.epoch;
+    this.pollTicksRunning++;
     try {
       await this.reload();
       if (this.isCurrent(epoch) && this.session && this.shouldTrack && !this.positionSubscription) {
@@ -439,6 +575,8 @@ export class AppController {
         this.connectionLost = true;
         this.notify();
       }
+    } finally {
+      this.pollTicksRunning--;
     }
     // A sign-out (or another sign-in) during the tick ends this chain; a new one has its own timer.
     if (!this.session || !this.isCurrent(epoch) || this.pollTimer !== undefined) return;
@@ -464,37 +602,44 @@ export class AppController {
 
   async acceptPendingOffer(): Promise<void> {
     const offerId = readId(this.state?.pendingOffer);
-    if (offerId === undefined || !this.session) return;
-    await this.api.acceptOffer(this.session, offerId);
+    if (offerId === undefined || !this.activeSession) return;
+    await this.withSession((session) => this.api.acceptOffer(session, offerId));
     await this.reload();
   }
 
   async rejectPendingOffer(): Promise<void> {
     const offerId = readId(this.state?.pendingOffer);
-    if (offerId === undefined || !this.session) return;
-    await this.api.rejectOffer(this.session, offerId);
+    if (offerId === undefined || !this.activeSession) return;
+    await this.withSession((session) => this.api.rejectOffer(session, offerId));
     await this.reload();
   }
 
   async completeTrip(tripId: string, finalLatitude?: number, finalLongitude?: number): Promise<void> {
     // Recorded first, so a cancellation reported for this trip afterwards is never shown as news.
     this.completedTripIds.add(tripId);
-    const trip = this.state?.activeTrip;
-    if (trip && readId(trip) === tripId) trip.driverCompletionRequestedAtUtc = Instant.now().toIsoString();
-    await this.api.completeTrip(this.requireSession(), tripId, finalLatitude, finalLongitude);
+    const state = this.state;
+    const trip = state?.activeTrip;
+    if (state && trip && readId(trip) === tripId) {
+      // A new trip in a new state: screens that kept the old objects must see that something changed.
+      const marked = { ...trip, driverCompletionRequestedAtUtc: Instant.now().toIsoString() };
+      this.state = withActiveTrip(state, marked);
+    }
+    await this.withSession((session) =>
+      this.api.completeTrip(session, tripId, finalLatitude, finalLongitude),
+    );
   }
 
   async joinStand(code: number): Promise<void> {
     this.errorMessage = undefined;
     const epoch = this.epoch;
     try {
-      await this.sendCurrentLocation();
-      const stands = await this.api.joinStand(this.requireSession(), code);
+      await this.sendCurrentLocation('ask');
+      const stands = await this.withSession((session) => this.api.joinStand(session, code));
       if (!this.isCurrent(epoch)) return;
-      this.stands = stands;
+      this.stands = replaceEqualDeep(this.stands, stands);
       this.notify();
     } catch (error) {
-      if (error instanceof ApiException) {
+      if (error instanceof ApiException && this.isCurrent(epoch)) {
         this.errorMessage = error.message;
         this.notify();
       }
@@ -503,22 +648,27 @@ export class AppController {
   }
 
   async leaveStand(): Promise<void> {
-    const session = this.requireSession();
     const epoch = this.epoch;
-    await this.api.leaveStand(session);
-    const stands = await this.api.stands(session);
+    await this.withSession((session) => this.api.leaveStand(session));
+    const stands = await this.withSession((session) => this.api.stands(session));
     if (!this.isCurrent(epoch)) return;
-    this.stands = stands;
+    this.stands = replaceEqualDeep(this.stands, stands);
     this.notify();
   }
 
   // ---- location ----
 
-  async ensureLocationPermission(): Promise<boolean> {
+  /** Reads the permission and asks for it when it is denied: for what the driver taps, and start-up. */
+  ensureLocationPermission(): Promise<boolean> {
+    return this.updateLocationPermission('ask');
+  }
+
+  /** A path the driver did not start (heartbeat, poll, resume) only checks: no dialog every 20 s. */
+  private async updateLocationPermission(use: PermissionUse): Promise<boolean> {
     const location = this.ports.location;
     this.gpsEnabled = await location.servicesEnabled().catch(() => true);
     let permission = await location.permission();
-    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'denied' && use === 'ask') permission = await location.requestPermission();
     this.locationPermissionChecked = true;
     this.locationPermissionGranted = permission === 'granted';
     this.locationPermissionDeniedForever = permission === 'deniedForever';
@@ -530,14 +680,15 @@ export class AppController {
     return this.locationPermissionGranted;
   }
 
-  private async sendCurrentLocation(): Promise<void> {
+  private async sendCurrentLocation(permission: PermissionUse): Promise<void> {
+    const epoch = this.epoch;
     this.gpsEnabled = await this.ports.location.servicesEnabled().catch(() => true);
     if (!this.gpsEnabled) {
       this.locationError = LocationTexts.gpsOff;
       this.notify();
       throw new ApiException(LocationTexts.turnOnToConnect);
     }
-    if (!(await this.ensureLocationPermission())) {
+    if (!(await this.updateLocationPermission(permission))) {
       this.locationError = LocationTexts.needPermission;
       this.notify();
       throw new ApiException(LocationTexts.permissionToConnect);
@@ -546,7 +697,7 @@ export class AppController {
       const position = await withTimeLimit(this.ports.location.currentPosition(), FIX_LIMIT_MS);
       await this.publishPosition(position);
     } catch (error) {
-      if (error instanceof ApiException) throw error;
+      if (error instanceof ApiException || !this.isCurrent(epoch)) throw error;
       this.locationError =
         error instanceof LocationTimeoutError
           ? LocationTexts.fixTimeout
@@ -557,21 +708,28 @@ export class AppController {
   }
 
   private async publishPosition(position: Position): Promise<void> {
+    const epoch = this.epoch;
     this.lastLatitude = position.latitude;
     this.lastLongitude = position.longitude;
     try {
-      await this.api.updateLocation(
-        this.requireSession(),
-        position.latitude,
-        position.longitude,
-        position.speed < 0 ? 0 : position.speed * 3.6,
-        position.heading < 0 ? 0 : position.heading,
+      await this.withSession((session) =>
+        this.api.updateLocation(
+          session,
+          position.latitude,
+          position.longitude,
+          position.speed < 0 ? 0 : position.speed * 3.6,
+          position.heading < 0 ? 0 : position.heading,
+        ),
       );
     } catch (error) {
-      this.locationError = LocationTexts.uploadFailed;
-      this.notify();
+      if (this.isCurrent(epoch)) {
+        this.locationError = LocationTexts.uploadFailed;
+        this.notify();
+      }
       throw error;
     }
+    // An upload that ends after sign-out tells nothing about the next driver's replication.
+    if (!this.isCurrent(epoch)) return;
     this.lastLocationSentAt = Instant.now();
     this.locationError = undefined;
     this.notify();
@@ -596,9 +754,10 @@ export class AppController {
   }
 
   private async beginTracking(generation: number): Promise<void> {
-    if (generation !== this.trackingGeneration || this.positionSubscription) return;
-    await this.sendCurrentLocation().catch(() => undefined);
-    if (generation !== this.trackingGeneration) return;
+    // Tracking belongs to a signed-in driver: a start that comes after sign-out has begun does nothing.
+    if (generation !== this.trackingGeneration || this.positionSubscription || !this.activeSession) return;
+    await this.sendCurrentLocation('check').catch(() => undefined);
+    if (generation !== this.trackingGeneration || !this.activeSession) return;
     let subscription: Subscription;
     try {
       subscription = await this.ports.location.watchPositions(
@@ -634,9 +793,11 @@ export class AppController {
   private async heartbeat(): Promise<void> {
     if (this.heartbeatInFlight) return;
     this.heartbeatInFlight = true;
+    const epoch = this.epoch;
     try {
-      await this.sendCurrentLocation();
+      await this.sendCurrentLocation('check');
     } catch {
+      if (!this.isCurrent(epoch)) return;
       if (!this.gpsEnabled) this.locationError = LocationTexts.gpsOff;
       else if (!this.locationPermissionGranted) this.locationError = LocationTexts.heartbeatNoPermission;
       else this.locationError = LocationTexts.heartbeatNoReplication;
@@ -683,7 +844,7 @@ export class AppController {
       this.locationError = undefined;
       if (this.isOnline) {
         try {
-          await this.sendCurrentLocation();
+          await this.sendCurrentLocation('check');
           await this.startLocationTracking();
         } catch {
           // The texts already tell what went wrong.
@@ -696,7 +857,7 @@ export class AppController {
   async retryLocationSync(): Promise<void> {
     this.errorMessage = undefined;
     try {
-      await this.sendCurrentLocation();
+      await this.sendCurrentLocation('ask');
       if (!this.positionSubscription && this.isOnline) await this.startLocationTracking();
     } catch (error) {
       if (error instanceof ApiException) this.errorMessage = error.message;
@@ -753,16 +914,15 @@ export class AppController {
   // ---- push messages ----
 
   private async registerPushToken(): Promise<void> {
-    const session = this.session;
-    if (!session) return;
+    if (!this.activeSession) return;
     const push = this.ports.push;
     try {
       await push.requestPermission();
       const token = await push.getToken();
-      if (token) await this.api.registerFcmToken(session, token);
+      if (token) await this.withSession((session) => this.api.registerFcmToken(session, token));
       await this.tokenRefreshSubscription?.remove();
       this.tokenRefreshSubscription = push.onTokenRefresh((fresh) => {
-        const current = this.session;
+        const current = this.activeSession;
         if (current) this.api.registerFcmToken(current, fresh).catch(() => undefined);
       });
     } catch {
@@ -777,21 +937,21 @@ export class AppController {
         (message) => void this.onForegroundMessage(message),
       );
       this.openedMessageSubscription ??= push.onNotificationOpenedApp(() => {
-        if (this.session) this.reload().catch(() => undefined);
+        if (this.activeSession) this.reload().catch(() => undefined);
       });
     } catch {
       // A phone without the push client works on the poll alone.
     }
     push.getInitialNotification().then(
       (message) => {
-        if (message && this.session) this.reload().catch(() => undefined);
+        if (message && this.activeSession) this.reload().catch(() => undefined);
       },
       () => undefined,
     );
   }
 
   private async onForegroundMessage(message: PushMessage): Promise<void> {
-    if (!this.session) return;
+    if (!this.activeSession) return;
     const epoch = this.epoch;
     await this.reload().catch(() => undefined);
     if (!this.isCurrent(epoch)) return;

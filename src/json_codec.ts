@@ -31,8 +31,15 @@ function startsNumber(c: string | undefined): boolean {
 
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
+/**
+ * Arrays and objects inside each other, at most. The parser recurses, so without a bound a few thousand
+ * brackets would overflow the stack; no answer of the backend comes near this.
+ */
+export const MAX_JSON_DEPTH = 512;
+
 class Parser {
   private pos = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -60,9 +67,9 @@ class Parser {
     const c = this.text[this.pos];
     switch (c) {
       case '{':
-        return this.parseObject();
+        return this.nested(() => this.parseObject());
       case '[':
-        return this.parseArray();
+        return this.nested(() => this.parseArray());
       case '"':
         return this.parseString();
       case 't':
@@ -75,6 +82,13 @@ class Parser {
         if (startsNumber(c)) return this.parseNumber().value;
         return this.fail('a value was expected');
     }
+  }
+
+  private nested<T>(parse: () => T): T {
+    if (++this.depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH}`);
+    const value = parse();
+    this.depth--;
+    return value;
   }
 
   private parseWord<T extends JsonValue>(word: string, value: T): T {

@@ -2,7 +2,7 @@ import { Instant } from './instant';
 import { DriverSession } from './models';
 import { platform } from './platform';
 import type { EncryptedStore } from './platform/types';
-import { StoreKeys } from './store_keys';
+import { ALL_STORE_KEYS, StoreKeys } from './store_keys';
 
 export class StoredDriverCredentials {
   constructor(
@@ -75,9 +75,16 @@ export class SessionStore {
     await this.store.write(StoreKeys.biometricsEnabled, enabled ? 'true' : 'false');
   }
 
-  /** Sign-out: every entry goes, credentials and the device-lock choice included. */
+  /**
+   * Sign-out: every entry goes, credentials and the device-lock choice included. When the store cannot
+   * delete everything at once, each entry is deleted on its own, so one stuck entry keeps only itself.
+   */
   async wipe(): Promise<void> {
-    await this.store.deleteAll();
+    try {
+      await this.store.deleteAll();
+    } catch {
+      await settleAll(ALL_STORE_KEYS.map((key) => this.store.delete(key)));
+    }
   }
 }
 

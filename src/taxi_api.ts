@@ -5,6 +5,14 @@ import { ApiException, DriverSession, DriverState, WalletSummary } from './model
 
 export const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder. Revisa tu conexión a Internet.';
 const HEADER_LIMIT_MS = 15_000;
+/** Once the headers are in, the body may pause this long between bytes... */
+const BODY_IDLE_LIMIT_MS = 15_000;
+/** ...and take this long in all. */
+const BODY_TOTAL_LIMIT_MS = 60_000;
+/** No answer of the backend comes near this; a body beyond it is not one of its answers. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+/** A refusal's text is short; past this its body is not read on and the generic text stands. */
+export const MAX_REFUSAL_BYTES = 64 * 1024;
 /** Sent with every sign-in so the backend can tell the driver app's sessions apart. */
 export const DEVICE_NAME = 'Ruvano Chofer Android';
 
@@ -15,41 +23,181 @@ export type HttpAnswer = {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /** False when the body was cut at the refusal limit: what was read is not the whole text. */
+  complete: boolean;
 };
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * Limits the wait for the status line and headers; the body that follows may take as long as it needs.
- * The expiry is decided by our own timer, not by the error the platform raises on abort.
+ * An answer that is not the backend's own: a redirect, or one that arrived from another origin (a
+ * captive portal, a proxy). Like a lost connection, not like a refusal of the backend.
+ */
+export class ForeignAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ForeignAnswerError';
+  }
+}
+
+/**
+ * Waits for `work` at most `limitMs`. The outcome is decided by our own timer: on expiry the time-out is
+ * settled first and only then is the request abandoned, because a browser's fetch rejects inside
+ * abort() and would otherwise pass for a lost connection.
+ */
+function withinLimit<T>(work: Promise<T>, limitMs: number, abandon: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      reject(new ApiException(TIMEOUT_TEXT));
+      abandon();
+    }, limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (!expired) reject(error);
+      },
+    );
+  });
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Redirects are never followed: a 307 or 308 would send the body, password included, wherever it points.
+ * Browsers and Node honour `redirect: 'manual'` (a browser then hands back an opaque answer with status 0);
+ * on Android, Expo's fetch turns it into OkHttp's followRedirects(false) and hands back the 3xx itself.
+ * Where a platform follows anyway, the final URL still tells, when the platform gives one.
+ */
+function checkOwnAnswer(requested: string, response: Response): void {
+  if (response.type === 'opaqueredirect' || response.status === 0) {
+    throw new ForeignAnswerError('the backend answered with a redirect');
+  }
+  if (response.status >= 300 && response.status <= 399) {
+    throw new ForeignAnswerError(`the backend answered with a redirect (${response.status})`);
+  }
+  if (response.url && originOf(response.url) !== originOf(requested)) {
+    throw new ForeignAnswerError('the answer came from another origin');
+  }
+}
+
+export type TimeLimits = {
+  headerLimitMs: number;
+  bodyIdleLimitMs: number;
+  bodyTotalLimitMs: number;
+};
+
+type BodyReader = ReadableStreamDefaultReader<Uint8Array>;
+
+/** The body as read; `complete` is false when a refusal's body was cut at its limit. */
+type ReadBody = { bytes: Uint8Array; complete: boolean };
+
+/**
+ * Limits the wait for the status line and headers, then the body: no byte for a while, or too long in
+ * all, and the request is abandoned with the time-out; a slow body that keeps coming is waited for.
  */
 class TimeoutClient {
   constructor(
     readonly inner: FetchLike,
-    private readonly headerLimitMs: number,
+    private readonly limits: TimeLimits,
   ) {}
+
+  get headerLimitMs(): number {
+    return this.limits.headerLimitMs;
+  }
+
+  get bodyIdleLimitMs(): number {
+    return this.limits.bodyIdleLimitMs;
+  }
+
+  get bodyTotalLimitMs(): number {
+    return this.limits.bodyTotalLimitMs;
+  }
 
   async send(method: string, url: string, headers: HttpHeaders, body?: string): Promise<HttpAnswer> {
     const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expiry = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new ApiException(TIMEOUT_TEXT));
-      }, this.headerLimitMs);
-    });
-    const request = this.inner(url, { method, headers, body, signal: abort.signal });
-    // The abandoned request rejects after the abort; nobody waits for it any more.
-    request.catch(() => undefined);
-    let response: Response;
+    const abandon = () => abort.abort();
+    const request = this.inner(url, { method, headers, body, signal: abort.signal, redirect: 'manual' });
+    const response = await withinLimit(request, this.limits.headerLimitMs, abandon);
     try {
-      response = await Promise.race([request, expiry]);
-    } finally {
-      clearTimeout(timer);
+      checkOwnAnswer(url, response);
+    } catch (error) {
+      abandon();
+      throw error;
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+    const refused = !isSuccessStatus(response.status);
+    const { bytes, complete } = await this.readBody(response, abandon, refused);
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      body: bytes,
+      complete,
+    };
   }
+
+  /** Through the body's stream where the platform has one (browsers, Node, Expo on Android). */
+  private async readBody(response: Response, abandon: () => void, refused: boolean): Promise<ReadBody> {
+    const reader = response.body?.getReader() as BodyReader | undefined;
+    if (!reader) return this.readWhole(response, abandon, refused);
+    const stop = () => {
+      abandon();
+      reader.cancel().catch(() => undefined);
+    };
+    const deadline = Date.now() + this.limits.bodyTotalLimitMs;
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const wait = Math.max(0, Math.min(this.limits.bodyIdleLimitMs, deadline - Date.now()));
+      const { done, value } = await withinLimit(reader.read(), wait, stop);
+      if (done) break;
+      size += value.byteLength;
+      if (size > sizeLimit(refused)) {
+        stop();
+        return tooLarge(refused);
+      }
+      chunks.push(value);
+    }
+    return { bytes: joinChunks(chunks, size), complete: true };
+  }
+
+  /** Where there is no stream, only the limit in all can hold. */
+  private async readWhole(response: Response, abandon: () => void, refused: boolean): Promise<ReadBody> {
+    const buffer = await withinLimit(response.arrayBuffer(), this.limits.bodyTotalLimitMs, abandon);
+    const bytes = new Uint8Array(buffer);
+    if (bytes.byteLength > sizeLimit(refused)) return tooLarge(refused);
+    return { bytes, complete: true };
+  }
+}
+
+function sizeLimit(refused: boolean): number {
+  return refused ? MAX_REFUSAL_BYTES : MAX_ANSWER_BYTES;
+}
+
+function tooLarge(refused: boolean): ReadBody {
+  if (refused) return { bytes: new Uint8Array(0), complete: false };
+  throw new MalformedAnswerError('the answer is larger than any the backend sends');
+}
+
+function joinChunks(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
@@ -86,22 +234,42 @@ export function decodeBody(answer: HttpAnswer): string {
       throw new MalformedAnswerError('the body is not valid UTF-8');
     }
   }
-  // One byte, one code unit: Latin-1 maps bytes straight to U+0000..U+00FF; ASCII stops at 0x7F.
-  let text = '';
-  for (const byte of answer.body) {
-    if (charset === 'us-ascii' && byte > 0x7f) throw new MalformedAnswerError('the body is not valid ASCII');
-    text += String.fromCharCode(byte);
+  const text = latin1(answer.body);
+  if (charset === 'us-ascii' && /[^\x00-\x7f]/.test(text)) {
+    throw new MalformedAnswerError('the body is not valid ASCII');
   }
   return text;
 }
 
+/** Bytes decoded at a time: few enough for one call's arguments, many enough to be quick. */
+const DECODE_SLICE = 8192;
+
+/**
+ * One byte, one code unit: Latin-1 maps bytes straight to U+0000..U+00FF. Not TextDecoder('latin1'),
+ * which the web platform reads as windows-1252 (0x80 becomes "€"), and which Hermes does not have.
+ */
+function latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += DECODE_SLICE) {
+    // apply takes any array-like; a typed array needs no copy into an array first.
+    const slice = bytes.subarray(start, start + DECODE_SLICE) as unknown as number[];
+    parts.push(String.fromCharCode.apply(null, slice));
+  }
+  return parts.join('');
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 function isSuccess(answer: HttpAnswer): boolean {
-  return answer.status >= 200 && answer.status <= 299;
+  return isSuccessStatus(answer.status);
 }
 
 /** The driver-facing text of a refused request. */
 function message(answer: HttpAnswer): string {
   const generic = `No fue posible comunicarse con el servidor (${answer.status}).`;
+  if (!answer.complete) return generic;
   let decoded: JsonValue;
   try {
     decoded = parseJson(decodeBody(answer));
@@ -138,9 +306,22 @@ function list(answer: HttpAnswer): JsonValue[] {
   return decoded;
 }
 
-/** One path segment: an id can never reach another endpoint, whatever its text. */
+/**
+ * One path segment: an id can never reach another endpoint, whatever its text. Escaping alone is not
+ * enough: "." and ".." pass through it and URL parsing folds them into the path, and "" leaves "//".
+ * Ids come from the backend, so one that cannot be addressed is a malformed answer.
+ */
 function segment(id: string | number): string {
-  return encodeURIComponent(String(id));
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') {
+    throw new MalformedAnswerError('an id that cannot be a path segment');
+  }
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    throw new MalformedAnswerError('an id that cannot be encoded');
+  }
 }
 
 /** A fresh copy, so what a caller keeps never aliases what another caller was given. */
@@ -160,6 +341,10 @@ export type TaxiApiOptions = {
   baseUrl?: string;
   /** How long to wait for an answer's headers, in milliseconds. */
   headerLimitMs?: number;
+  /** How long the body may pause between bytes, in milliseconds. */
+  bodyIdleLimitMs?: number;
+  /** How long the body may take in all once the headers are in, in milliseconds. */
+  bodyTotalLimitMs?: number;
   fetch?: FetchLike;
 };
 
@@ -170,7 +355,11 @@ export class TaxiApi {
   constructor(options: TaxiApiOptions = {}) {
     this.base = options.baseUrl ?? appSettings().apiBase;
     const inner: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
-    this.client = new TimeoutClient(inner, options.headerLimitMs ?? HEADER_LIMIT_MS);
+    this.client = new TimeoutClient(inner, {
+      headerLimitMs: options.headerLimitMs ?? HEADER_LIMIT_MS,
+      bodyIdleLimitMs: options.bodyIdleLimitMs ?? BODY_IDLE_LIMIT_MS,
+      bodyTotalLimitMs: options.bodyTotalLimitMs ?? BODY_TOTAL_LIMIT_MS,
+    });
   }
 
   auth(session: DriverSession): HttpHeaders {
@@ -279,21 +468,21 @@ export class TaxiApi {
     empty(await this.send('DELETE', path, this.auth(session)));
   }
 
-  acceptOffer(session: DriverSession, offerId: string): Promise<void> {
+  async acceptOffer(session: DriverSession, offerId: string): Promise<void> {
     return this.postEmpty(
       session,
       this.driverPath(session, 'driver-app', `/offers/${segment(offerId)}/accept`),
     );
   }
 
-  rejectOffer(session: DriverSession, offerId: string): Promise<void> {
+  async rejectOffer(session: DriverSession, offerId: string): Promise<void> {
     return this.postEmpty(
       session,
       this.driverPath(session, 'driver-app', `/offers/${segment(offerId)}/reject`),
     );
   }
 
-  arrive(session: DriverSession, tripId: string): Promise<void> {
+  async arrive(session: DriverSession, tripId: string): Promise<void> {
     return this.postEmpty(session, this.tripPath(session, tripId, '/arrive'));
   }
 
@@ -302,15 +491,15 @@ export class TaxiApi {
     empty(await this.withBody('POST', session, path, [['code', code]]));
   }
 
-  noShow(session: DriverSession, tripId: string): Promise<void> {
+  async noShow(session: DriverSession, tripId: string): Promise<void> {
     return this.postEmpty(session, this.tripPath(session, tripId, '/no-show'));
   }
 
-  arriveAtStop(session: DriverSession, tripId: string, stopId: string): Promise<void> {
+  async arriveAtStop(session: DriverSession, tripId: string, stopId: string): Promise<void> {
     return this.postEmpty(session, this.tripPath(session, tripId, `/stops/${segment(stopId)}/arrive`));
   }
 
-  departStop(session: DriverSession, tripId: string, stopId: string): Promise<void> {
+  async departStop(session: DriverSession, tripId: string, stopId: string): Promise<void> {
     return this.postEmpty(session, this.tripPath(session, tripId, `/stops/${segment(stopId)}/depart`));
   }
 
@@ -375,7 +564,7 @@ export class TaxiApi {
     return list(await this.send('POST', path, this.auth(session)));
   }
 
-  leaveStand(session: DriverSession): Promise<void> {
+  async leaveStand(session: DriverSession): Promise<void> {
     return this.postEmpty(session, this.driverPath(session, 'driver-app', '/stands/leave'));
   }
 

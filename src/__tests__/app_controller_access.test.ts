@@ -5,6 +5,7 @@ import {
   NO_SCREEN_LOCK,
   SIGN_IN_FAILED,
 } from '../app_controller';
+import { ApiException } from '../models';
 import { StoreKeys } from '../store_keys';
 import { stateJson } from '../testing/builders';
 import { makeHarness, storedSession } from '../testing/fake_backend';
@@ -209,11 +210,24 @@ describe('sign-out', () => {
     expect(h.ports.encryptedStore.snapshot()).toEqual({});
   });
 
-  it('stays signed in when the store cannot be wiped', async () => {
+  it('deletes key by key when the wipe fails, and signs out', async () => {
+    const h = await started({ ...storedSession(), [StoreKeys.username]: 'ana', [StoreKeys.password]: 'x' });
+    h.ports.encryptedStore.failDeleteAll = true;
+    await h.controller.logout();
+    expect(h.ports.encryptedStore.snapshot()).toEqual({});
+    expect(h.controller.session).toBeUndefined();
+  });
+
+  it('signs out in memory when an entry cannot be deleted, then passes the failure on', async () => {
     const h = await started(storedSession());
     h.ports.encryptedStore.failDeleteAll = true;
-    await expect(h.controller.logout()).rejects.toThrow('store wipe failure');
-    expect(h.controller.session).toBeDefined();
+    h.ports.encryptedStore.failingKeys.add(StoreKeys.accessToken);
+    const notified = h.notifications();
+    await expect(h.controller.logout()).rejects.toThrow('store failure on access_token');
+    expect(h.controller).toMatchObject({ session: undefined, state: undefined, wallet: undefined });
+    expect(h.controller.tokenRefreshSubscription).toBeUndefined();
+    expect(h.notifications()).toBeGreaterThan(notified);
+    expect(Object.keys(h.ports.encryptedStore.snapshot())).toEqual([StoreKeys.accessToken]);
   });
 
   it('keeps the device-lock choice in memory, so the login page still offers it', async () => {
@@ -222,5 +236,119 @@ describe('sign-out', () => {
     expect(h.controller.biometricsEnabled).toBe(true);
     expect(await h.controller.loginWithBiometrics()).toBe(false);
     expect(h.controller.errorMessage).toBe(NO_SAVED_CREDENTIALS);
+  });
+});
+
+describe('sign-out while answers are on their way', () => {
+  const FCM_DELETE = 'DELETE /api/driver-app/drv-1/fcm-token';
+
+  /** Starts a sign-out that waits for the backend until `finish` is called. */
+  async function signingOut(h: Awaited<ReturnType<typeof started>>) {
+    const release = h.backend.hold(FCM_DELETE);
+    const done = h.controller.logout();
+    await jest.advanceTimersByTimeAsync(0);
+    return async () => {
+      release();
+      await done;
+    };
+  }
+
+  it('drops a reload that starts while sign-out waits for the backend', async () => {
+    const h = await started(storedSession());
+    const finish = await signingOut(h);
+    h.backend.state = stateJson({
+      driverName: 'Después',
+      pendingOffer: { id: 'o-9', pickupAddress: 'Centro' },
+    });
+    const releaseState = h.backend.hold(STATE);
+    const reloading = h.controller.reload().catch((error: unknown) => error);
+    await finish();
+    const notified = h.notifications();
+    releaseState();
+    await reloading;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.controller).toMatchObject({ session: undefined, state: undefined, wallet: undefined });
+    expect(h.ports.methodChannel.methods()).not.toContain('showIncomingTrip');
+    expect(h.notifications()).toBe(notified);
+  });
+
+  it('raises no new-trip alert for a push message that arrives while signing out', async () => {
+    const h = await started(storedSession());
+    const finish = await signingOut(h);
+    h.backend.state = stateJson({ pendingOffer: { id: 'o-9' } });
+    const releaseState = h.backend.hold(STATE);
+    h.ports.push.emitMessage({ data: {} });
+    await jest.advanceTimersByTimeAsync(0);
+    await finish();
+    releaseState();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.controller.state).toBeUndefined();
+    expect(h.ports.methodChannel.methods()).toEqual(['requestNotificationPermission']);
+  });
+
+  it('starts no tracking for a switch to available whose answer comes after sign-out', async () => {
+    const h = await started(storedSession());
+    const releaseStatus = h.backend.hold('PUT /api/drivers/drv-1/status');
+    const going = h.controller.setAvailable(true).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(0);
+    await h.controller.logout();
+    releaseStatus();
+    await going;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.ports.location.activeStreams).toEqual([]);
+    expect(h.controller.locationHeartbeatTimer).toBeUndefined();
+    expect(h.controller.errorMessage).toBeUndefined();
+  });
+
+  it.each([
+    ['going offline', (h: Awaited<ReturnType<typeof started>>) => h.controller.setAvailable(false)],
+    ['leaving a stand', (h: Awaited<ReturnType<typeof started>>) => h.controller.leaveStand()],
+    ['completing a trip', (h: Awaited<ReturnType<typeof started>>) => h.controller.completeTrip('5')],
+  ])('%s raced by sign-out fails with a Spanish text', async (_, operation) => {
+    const h = await started(storedSession());
+    const finish = await signingOut(h);
+    const during = await operation(h).catch((error: unknown) => error);
+    await finish();
+    const after = await operation(h).catch((error: unknown) => error);
+    for (const error of [during, after]) {
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ message: 'Tu sesión terminó. Inicia sesión de nuevo.' });
+    }
+  });
+});
+
+describe('what sign-out leaves behind', () => {
+  it('withdraws a raised incoming-trip alert and forgets the offer it announced', async () => {
+    const h = await started(storedSession());
+    h.backend.state = stateJson({ pendingOffer: { id: 'o-1', pickupAddress: 'Centro' } });
+    await h.controller.reload();
+    await h.controller.logout();
+    expect(h.ports.methodChannel.methods().slice(-2)).toEqual(['showIncomingTrip', 'cancelIncomingTrip']);
+    expect(h.controller.alertedOfferId).toBeUndefined();
+
+    // The next sign-in finds the same offer still pending: it is news to the driver now on the phone.
+    await h.controller.login('luis', 'clave');
+    expect(h.ports.methodChannel.methods().filter((m) => m === 'showIncomingTrip')).toHaveLength(2);
+  });
+
+  it('sends no cancel when no alert was raised', async () => {
+    const h = await started(storedSession());
+    await h.controller.logout();
+    expect(h.ports.methodChannel.methods()).toEqual(['requestNotificationPermission']);
+  });
+
+  it("forgets the last published position, so the next driver's completion cannot send it", async () => {
+    const h = await started(storedSession());
+    h.backend.state = stateJson({ driverStatus: 1 });
+    await h.controller.setAvailable(true);
+    h.ports.location.activeStreams[0]?.onError(new Error('proveedor perdido'));
+    expect(h.controller.lastLatitude).toBeDefined();
+    await h.controller.logout();
+    expect(h.controller).toMatchObject({
+      lastLatitude: undefined,
+      lastLongitude: undefined,
+      lastLocationSentAt: undefined,
+      locationError: undefined,
+    });
   });
 });

@@ -55,6 +55,17 @@ describe('uploads', () => {
     expect(h.controller.locationError).toBe('Fallo en transmisión de señal GPS: proveedor perdido');
     expect(h.ports.location.activeStreams).toHaveLength(1);
   });
+
+  // expo's task errors are plain objects with a message, not Error instances.
+  it.each([
+    [{ code: 'E_LOCATION_UNAVAILABLE', message: 'proveedor perdido' }, 'proveedor perdido'],
+    ['sin señal', 'sin señal'],
+    [{ code: 7 }, 'error desconocido'],
+  ])('names a stream error %j by its text', async (error, text) => {
+    const h = await onTrip();
+    h.ports.location.activeStreams[0]?.onError(error);
+    expect(h.controller.locationError).toBe(`Fallo en transmisión de señal GPS: ${text}`);
+  });
 });
 
 describe('one position now', () => {
@@ -107,6 +118,12 @@ describe('one position now', () => {
       (h: Awaited<ReturnType<typeof offline>>) => h.backend.script(LOCATION, 'network'),
       'Error al obtener coordenadas GPS: Network request failed',
     ],
+    [
+      'a platform failure that is a plain object',
+      (h: Awaited<ReturnType<typeof offline>>) =>
+        (h.ports.location.positionError = { code: 'E_CURRENT_LOCATION', message: 'sin proveedor' }),
+      'Error al obtener coordenadas GPS: sin proveedor',
+    ],
   ])('%s sets the coordinates text and no message', async (_, setup, text) => {
     const h = await offline();
     setup(h);
@@ -148,6 +165,63 @@ describe('permission', () => {
     h.ports.location.enabled = false;
     await h.controller.ensureLocationPermission();
     expect(h.controller.locationError).toBe('El GPS del teléfono está desactivado.');
+  });
+});
+
+describe('permission from paths the driver did not start', () => {
+  it('a heartbeat only checks the permission, it never asks for it', async () => {
+    const h = await onTrip();
+    h.ports.location.permissionState = 'denied';
+    h.ports.location.requestAnswer = 'granted';
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.ports.location.permissionRequests).toBe(0);
+    expect(h.controller.locationError).toBe('Permiso de ubicación no concedido.');
+  });
+
+  it('the poll restarting lost tracking only checks', async () => {
+    const h = await onTrip();
+    h.ports.location.activeStreams[0]?.subscription.remove();
+    h.controller.positionSubscription = undefined;
+    h.ports.location.permissionState = 'denied';
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.ports.location.permissionRequests).toBe(0);
+  });
+
+  it.each([
+    ['start-up', async (h: ReturnType<typeof makeHarness>) => h.controller.initialize()],
+    [
+      'a resume',
+      async (h: ReturnType<typeof makeHarness>) => {
+        await h.controller.initialize();
+        await h.controller.onAppResumed();
+      },
+    ],
+    [
+      'the location service coming back',
+      async (h: ReturnType<typeof makeHarness>) => {
+        await h.controller.initialize();
+        h.ports.location.emitServiceStatus(false);
+        h.ports.location.emitServiceStatus(true);
+        await jest.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('%s only checks', async (_, run) => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+    h.ports.location.permissionState = 'denied';
+    await run(h);
+    expect(h.ports.location.permissionRequests).toBe(0);
+  });
+
+  it.each([
+    ['going available', (h: Awaited<ReturnType<typeof offline>>) => h.controller.setAvailable(true)],
+    ['joining a stand', (h: Awaited<ReturnType<typeof offline>>) => h.controller.joinStand(1)],
+    ['the retry button', (h: Awaited<ReturnType<typeof offline>>) => h.controller.retryLocationSync()],
+  ])('%s asks', async (_, tap) => {
+    const h = await offline();
+    h.ports.location.permissionState = 'denied';
+    await tap(h).catch(() => undefined);
+    expect(h.ports.location.permissionRequests).toBe(1);
   });
 });
 
@@ -303,18 +377,34 @@ describe('location service events', () => {
     expect(h.ports.feedback.vibrations).toBe(vibrations);
   });
 
-  it('turned on again while online clears the error, uploads once and restarts tracking', async () => {
+  // The position of the event is uploaded at once; a start of tracking then uploads its own first one.
+  it.each([
+    ['still tracking', false, 1],
+    ['tracking lost', true, 2],
+  ])('turned on again while online and %s clears the error and tracks', async (_, lost, uploadCount) => {
     const h = await onTrip();
     h.ports.location.emitServiceStatus(false);
-    await h.controller.setAvailable(false).catch(() => undefined);
-    h.backend.state = stateJson({ driverStatus: 1 });
-    await h.controller.reload();
+    if (lost) {
+      await h.controller.setAvailable(false).catch(() => undefined);
+      h.backend.state = stateJson({ driverStatus: 1 });
+      await h.controller.reload();
+    }
     const uploads = h.backend.callsTo(LOCATION).length;
     h.ports.location.emitServiceStatus(true);
     await jest.advanceTimersByTimeAsync(0);
     expect(h.controller.locationError).toBeUndefined();
-    expect(h.backend.callsTo(LOCATION).length - uploads).toBe(2);
+    expect(h.backend.callsTo(LOCATION).length - uploads).toBe(uploadCount);
     expect(h.ports.location.activeStreams).toHaveLength(1);
+  });
+
+  it('turned on while already on does nothing', async () => {
+    const h = await onTrip();
+    h.ports.location.activeStreams[0]?.onError(new Error('proveedor perdido'));
+    const uploads = h.backend.callsTo(LOCATION).length;
+    h.ports.location.emitServiceStatus(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.controller.locationError).toBe('Fallo en transmisión de señal GPS: proveedor perdido');
+    expect(h.backend.callsTo(LOCATION)).toHaveLength(uploads);
   });
 });
 
@@ -331,15 +421,35 @@ describe('retry and settings', () => {
     expect(h.controller.locationError).toBe('No se pudo conectar con el servidor para enviar ubicación.');
   });
 
-  it('opens the app settings when the service is on, the location settings when it is off', async () => {
+  it('starts tracking for an online driver without it, and not for an offline one', async () => {
+    const h = await onTrip();
+    await h.controller.setAvailable(false);
+    h.backend.state = stateJson({ driverStatus: 1 });
+    await h.controller.reload();
+    await h.controller.retryLocationSync();
+    expect(h.ports.location.activeStreams).toHaveLength(1);
+
+    const idle = await offline();
+    await idle.controller.retryLocationSync();
+    expect(idle.ports.location.activeStreams).toEqual([]);
+  });
+
+  it.each([
+    [true, { appSettingsOpened: 1, locationSettingsOpened: 0 }],
+    [false, { appSettingsOpened: 0, locationSettingsOpened: 1 }],
+  ])('with the service on = %s, the location button opens %j', async (gpsEnabled, opened) => {
     const h = makeHarness();
+    h.controller.gpsEnabled = gpsEnabled;
     await h.controller.openLocationSettings();
-    h.controller.gpsEnabled = false;
-    await h.controller.openLocationSettings();
+    expect(h.ports.location).toMatchObject(opened);
+  });
+
+  it('opens the app settings and the location settings each on their own button', async () => {
+    const h = makeHarness();
     await h.controller.openGpsSettings();
+    expect(h.ports.location).toMatchObject({ appSettingsOpened: 0, locationSettingsOpened: 1 });
     await h.controller.openAppSettings();
-    expect(h.ports.location.appSettingsOpened).toBe(2);
-    expect(h.ports.location.locationSettingsOpened).toBe(2);
+    expect(h.ports.location).toMatchObject({ appSettingsOpened: 1, locationSettingsOpened: 1 });
   });
 
   it('reads replication as failing 46 s after the last upload of an online driver', async () => {

@@ -144,6 +144,18 @@ describe('push token', () => {
     expect(h.ports.push.tokenListeners).toHaveLength(0);
   });
 
+  it('asks for the notification permission before taking the token, only with a session', async () => {
+    const h = await signedIn();
+    expect(h.ports.push.permissionRequests).toBe(1);
+    await h.controller.logout();
+    await h.controller.login('ana', 'x');
+    expect(h.ports.push.permissionRequests).toBe(2);
+
+    const signedOut = makeHarness();
+    await signedOut.controller.initialize();
+    expect(signedOut.ports.push.permissionRequests).toBe(0);
+  });
+
   it('does not send an empty token but still follows refreshes', async () => {
     const h = makeHarness(storedSession());
     h.ports.push.token = '';

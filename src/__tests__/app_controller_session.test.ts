@@ -256,9 +256,12 @@ describe('resume', () => {
     const h = makeHarness(storedSession());
     h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
     await h.controller.initialize();
+    // Back after almost an hour in the background: the access token has less than two minutes left.
+    jest.setSystemTime(Date.now() + 3_500_000);
     h.backend.calls.length = 0;
     await h.controller.onAppResumed();
-    expect(h.backend.keys()).toEqual(['POST /api/drivers/drv-1/location', STATE, WALLET, STANDS]);
+    expect(h.backend.keys()).toEqual([REFRESH, 'POST /api/drivers/drv-1/location', STATE, WALLET, STANDS]);
+    expect(h.controller.session?.accessToken).toBe('access-1');
 
     h.backend.always(STATE, 'network');
     await expect(h.controller.onAppResumed()).resolves.toBeUndefined();
@@ -269,5 +272,172 @@ describe('resume', () => {
     await h.controller.initialize();
     await h.controller.onAppResumed();
     expect(h.backend.calls).toEqual([]);
+  });
+
+  it('starts the state poll again when its chain ended while signed in', async () => {
+    const h = makeHarness();
+    await h.controller.initialize();
+    h.backend.script(STATE, { status: 500, body: { message: 'Error interno' } });
+    await h.controller.login('ana', 'x').catch(() => undefined);
+    expect(h.controller.pollTimer).toBeUndefined();
+    await h.controller.onAppResumed();
+    expect(h.controller.pollTimer).toBeDefined();
+    const requests = h.backend.callsTo(STATE).length;
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.backend.callsTo(STATE)).toHaveLength(requests + 1);
+  });
+
+  it('starts no poll of its own while start-up is still restoring a session that then fails', async () => {
+    const h = makeHarness(storedSession());
+    const release = h.backend.hold('POST /api/driver-app/drv-1/fcm-token');
+    h.backend.always(STATE, { status: 500, body: { message: 'Error interno' } });
+    const starting = h.controller.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    const resuming = h.controller.onAppResumed();
+    release();
+    await Promise.all([starting, resuming]);
+    expect(h.controller.session).toBeUndefined();
+    expect(h.controller.pollTimer).toBeUndefined();
+  });
+
+  it('starts no second chain beside a running one', async () => {
+    const h = makeHarness(storedSession());
+    await h.controller.initialize();
+    await h.controller.onAppResumed();
+    const requests = h.backend.callsTo(STATE).length;
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.backend.callsTo(STATE)).toHaveLength(requests + 1);
+  });
+});
+
+describe('a session the backend no longer knows', () => {
+  const UNKNOWN = { status: 401, body: { message: 'La sesión no es válida. Inicia sesión de nuevo.' } };
+  const saved = {
+    [StoreKeys.username]: 'ana',
+    [StoreKeys.password]: 'secreta',
+    [StoreKeys.biometricsEnabled]: 'false',
+  };
+
+  async function signedInOnTrip() {
+    const h = makeHarness({ ...storedSession(), ...saved });
+    h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+    await h.controller.initialize();
+    return h;
+  }
+
+  it('refreshes once on a 401 and repeats the request with the new token', async () => {
+    const h = await signedInOnTrip();
+    h.backend.calls.length = 0;
+    h.backend.script(STATE, UNKNOWN);
+    await h.controller.reload();
+    expect(h.backend.keys()).toEqual([STATE, REFRESH, STATE, WALLET, STANDS]);
+    expect(h.backend.callsTo(STATE).map((c) => c.authorization)).toEqual([
+      'Bearer stored-access',
+      'Bearer access-1',
+    ]);
+    expect(h.ports.encryptedStore.entries.get(StoreKeys.accessToken)).toBe('access-1');
+  });
+
+  it('shares one refresh among requests refused at the same time', async () => {
+    const h = await signedInOnTrip();
+    h.backend.script(STATE, UNKNOWN, UNKNOWN);
+    await Promise.all([h.controller.reload(), h.controller.reload()]);
+    expect(h.backend.callsTo(REFRESH)).toHaveLength(1);
+  });
+
+  it.each([401, 403])(
+    'ends the session when the refresh is refused with %i, as a failed restore does',
+    async (status) => {
+      const h = await signedInOnTrip();
+      h.backend.always(STATE, UNKNOWN);
+      h.backend.always(REFRESH, { status, body: { message: 'La sesión fue cerrada.' } });
+      // The poll runs on behind the lock page too.
+      h.controller.locked = true;
+      const notified = h.notifications();
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(h.controller).toMatchObject({
+        session: undefined,
+        state: undefined,
+        wallet: undefined,
+        connectionLost: false,
+        locked: false,
+        errorMessage: 'Tu sesión expiró. Inicia sesión de nuevo.',
+      });
+      expect(h.notifications()).toBeGreaterThan(notified);
+      expect(h.ports.encryptedStore.snapshot()).toEqual(saved);
+      expect(h.controller.pollTimer).toBeUndefined();
+      expect(h.ports.location.activeStreams).toEqual([]);
+      expect(h.controller.locationHeartbeatTimer).toBeUndefined();
+      const requests = h.backend.calls.length;
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(h.backend.calls).toHaveLength(requests);
+    },
+  );
+
+  it.each([
+    ['a server error', { status: 503, body: { message: 'Mantenimiento' } } as const, 'Mantenimiento'],
+    ['no connection', 'network' as const, 'Network request failed'],
+  ])('keeps the session when the refresh meets %s', async (_, behaviour, text) => {
+    const h = await signedInOnTrip();
+    h.backend.script(STATE, UNKNOWN);
+    h.backend.script(REFRESH, behaviour);
+    await expect(h.controller.reload()).rejects.toThrow(text);
+    expect(h.controller.session?.accessToken).toBe('stored-access');
+    expect(h.controller.errorMessage).toBeUndefined();
+    expect(h.ports.encryptedStore.entries.get(StoreKeys.accessToken)).toBe('stored-access');
+  });
+
+  it('also ends it when the refresh of a token near expiry is refused', async () => {
+    const h = await signedInOnTrip();
+    jest.setSystemTime(Date.now() + 3_500_000);
+    h.backend.always(REFRESH, UNKNOWN);
+    await expect(h.controller.reload()).rejects.toThrow('Tu sesión expiró. Inicia sesión de nuevo.');
+    expect(h.controller.session).toBeUndefined();
+    expect(h.ports.encryptedStore.snapshot()).toEqual(saved);
+  });
+
+  it('an upload refused for the session ends it the same way', async () => {
+    const h = await signedInOnTrip();
+    h.backend.always('POST /api/drivers/drv-1/location', UNKNOWN);
+    h.backend.always(REFRESH, UNKNOWN);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(h.controller.session).toBeUndefined();
+    expect(h.controller.errorMessage).toBe('Tu sesión expiró. Inicia sesión de nuevo.');
+    expect(h.controller.locationError).toBeUndefined();
+  });
+});
+
+describe('answers equal to the last one', () => {
+  async function onTrip() {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({
+      driverStatus: 2,
+      activeTrip: makeTrip({ stops: [{ id: 1, sequence: 1, status: 0 }] }),
+      latestChatMessage: { id: 1, text: 'Hola' },
+    });
+    await h.controller.initialize();
+    return h;
+  }
+
+  it('keeps the previous objects when nothing changed', async () => {
+    const h = await onTrip();
+    const { state, wallet, stands } = h.controller;
+    await h.controller.reload();
+    expect(h.controller.state).toBe(state);
+    expect(h.controller.wallet).toBe(wallet);
+    expect(h.controller.stands).toBe(stands);
+  });
+
+  it('replaces only what changed', async () => {
+    const h = await onTrip();
+    const before = h.controller.state;
+    h.backend.state = { ...h.backend.state, latestChatMessage: { id: 2, text: 'Ya llegué' } };
+    h.backend.wallet = { ...h.backend.wallet, todayTrips: 3 };
+    await h.controller.reload();
+    expect(h.controller.state).not.toBe(before);
+    expect(h.controller.state?.latestChatMessage).toEqual({ id: 2, text: 'Ya llegué' });
+    expect(h.controller.state?.activeTrip).toBe(before?.activeTrip);
+    expect(h.controller.state?.vehicle).toBe(before?.vehicle);
+    expect(h.controller.wallet?.todayTrips).toBe(3);
   });
 });

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../json_codec';
 import { makeOffer, makeTrip, stateJson } from '../testing/builders';
 import { makeHarness, storedSession } from '../testing/fake_backend';
+import { deferred } from '../testing/fake_platform';
 
 const STATE = 'GET /api/driver-app/drv-1/state';
 const STATUS = 'PUT /api/drivers/drv-1/status';
@@ -120,6 +121,25 @@ describe('native offer announcement', () => {
     expect(h.controller.alertedOfferId).toBeUndefined();
   });
 
+  it('remembers the offer before the announcement answers, so an overlapping reload does not repeat it', async () => {
+    const h = await signedIn();
+    const answered = deferred<unknown>();
+    const invoke = h.ports.methodChannel.invokeMethod.bind(h.ports.methodChannel);
+    h.ports.methodChannel.invokeMethod = async (channel, method, args) => {
+      const result = await invoke(channel, method, args);
+      if (method === 'showIncomingTrip') await answered.promise;
+      return result;
+    };
+    h.backend.state = stateJson({ pendingOffer: makeOffer({ id: 7 }) });
+    const first = h.controller.reload();
+    await jest.advanceTimersByTimeAsync(0);
+    const second = h.controller.reload();
+    await jest.advanceTimersByTimeAsync(0);
+    answered.resolve(null);
+    await Promise.all([first, second]);
+    expect(h.ports.methodChannel.methods().filter((m) => m === 'showIncomingTrip')).toHaveLength(1);
+  });
+
   it('does not retry an announcement the native side failed, and ignores an offer without id', async () => {
     const h = await signedIn();
     h.ports.methodChannel.mode = 'fail';
@@ -197,9 +217,18 @@ describe('trip completion', () => {
       body: { message: 'Error' },
     });
     const notified = h.notifications();
+    const before = h.controller.state;
     await expect(h.controller.completeTrip('17', 32.5, -117.03)).rejects.toThrow('Error');
     expect(h.controller.completedTripIds.has('17')).toBe(true);
     expect(h.controller.state?.activeTrip?.driverCompletionRequestedAtUtc).toBe('2026-12-19T15:00:00.000Z');
+    // A new state and a new trip, so a screen that kept the old ones sees the change.
+    expect(h.controller.state).not.toBe(before);
+    expect(before?.activeTrip?.driverCompletionRequestedAtUtc).toBeUndefined();
+    expect(h.controller.state?.activeTrip).toEqual({
+      ...before?.activeTrip,
+      driverCompletionRequestedAtUtc: '2026-12-19T15:00:00.000Z',
+    });
+    expect(h.controller.state?.vehicle).toBe(before?.vehicle);
     expect(h.backend.callsTo('POST /api/driver-app/drv-1/trips/17/complete')[0]?.body).toBe(
       '{"finalLatitude":32.5,"finalLongitude":-117.03}',
     );
@@ -238,12 +267,17 @@ describe('stands', () => {
 
   it('leaves and reloads the stand list', async () => {
     const h = await signedIn();
+    h.backend.stands = [{ code: 1, name: 'Sitio Centro', isJoined: true, queuePosition: 1 }];
+    await h.controller.reload();
     h.backend.stands = [{ code: 1, name: 'Sitio Centro', isJoined: false }];
     h.backend.calls.length = 0;
+    const notified = h.notifications();
     await h.controller.leaveStand();
     expect(h.backend.keys()).toEqual([
       'POST /api/driver-app/drv-1/stands/leave',
       'GET /api/driver-app/drv-1/stands',
     ]);
+    expect(h.controller.stands).toEqual([{ code: 1, name: 'Sitio Centro', isJoined: false }]);
+    expect(h.notifications()).toBe(notified + 1);
   });
 });

@@ -1,6 +1,14 @@
 import { Instant } from '../instant';
-import { formatReal, isJsonInteger, MalformedAnswerError, parseJson, writeJsonBody } from '../json_codec';
+import {
+  formatReal,
+  isJsonInteger,
+  MalformedAnswerError,
+  MAX_JSON_DEPTH,
+  parseJson,
+  writeJsonBody,
+} from '../json_codec';
 import type { JsonObject } from '../json_codec';
+import { isPresent, isTrue, readId, readInteger, readReal, readText } from '../json_read';
 
 describe('parseJson', () => {
   it('tells integers from numbers written with a fraction or an exponent', () => {
@@ -39,6 +47,59 @@ describe('parseJson', () => {
       expect(() => parseJson(text)).toThrow(MalformedAnswerError);
     },
   );
+});
+
+describe('nesting', () => {
+  const nested = (depth: number) => `${'[{"a":'.repeat(depth / 2)}1${'}]'.repeat(depth / 2)}`;
+
+  it('reads arrays and objects nested as deep as the limit', () => {
+    expect(() => parseJson(nested(MAX_JSON_DEPTH))).not.toThrow();
+  });
+
+  it.each([MAX_JSON_DEPTH + 2, 5_000, 100_000])(
+    'fails %i levels as malformed, not as a stack overflow',
+    (depth) => {
+      expect(() => parseJson(nested(depth))).toThrow(MalformedAnswerError);
+      expect(() => parseJson('['.repeat(depth))).toThrow(MalformedAnswerError);
+    },
+  );
+});
+
+describe('the key readers of backend objects', () => {
+  const object = parseJson(
+    '{"id":17,"textId":"17","on":true,"onText":"true","onOne":1,"count":"3","up":2.9,"down":-2.9,"nothing":null,"obj":{"a":1}}',
+  ) as JsonObject;
+
+  it.each([
+    ['a number id becomes its decimal text', () => readId(object), '17'],
+    ['a text id stays as it is', () => readId(object, 'textId'), '17'],
+    ['an absent id is none', () => readId(object, 'missing'), undefined],
+    ['a null id is none', () => readId(object, 'nothing'), undefined],
+    ['true is true', () => isTrue(object, 'on'), true],
+    ['the text "true" is not true', () => isTrue(object, 'onText'), false],
+    ['the number 1 is not true', () => isTrue(object, 'onOne'), false],
+    ['absence is not true', () => isTrue(object, 'missing'), false],
+    ['an integer is truncated towards zero', () => readInteger(object, 'up', 0), 2],
+    ['a negative one too', () => readInteger(object, 'down', 0), -2],
+    ['an absent integer gives the fallback', () => readInteger(object, 'missing', 30), 30],
+    ['a null integer gives the fallback', () => readInteger(object, 'nothing', 30), 30],
+    ['a real keeps its fraction', () => readReal(object, 'down', 0), -2.9],
+    ['a null real gives the fallback', () => readReal(object, 'nothing', 5), 5],
+    ['text shows a number through its text form', () => readText(object, 'up'), '2.9'],
+    ['text of null is none', () => readText(object, 'nothing'), undefined],
+    ['presence ignores null', () => isPresent(object, 'nothing'), false],
+    ['presence sees any other value', () => isPresent(object, 'onOne'), true],
+  ])('%s', (_, read, expected) => {
+    expect(read()).toBe(expected);
+  });
+
+  it.each([
+    ['an integer that arrives as text', () => readInteger(object, 'count', 0)],
+    ['an integer that arrives as an object', () => readInteger(object, 'obj', 0)],
+    ['a real that arrives as true', () => readReal(object, 'on', 0)],
+  ])('fails %s', (_, read) => {
+    expect(read).toThrow(MalformedAnswerError);
+  });
 });
 
 describe('reals as the backend expects them', () => {

@@ -107,6 +107,21 @@ describe('save and clearSession', () => {
     await store.wipe();
     expect(encrypted.snapshot()).toEqual({});
   });
+
+  it('falls back to deleting key by key when the wipe fails', async () => {
+    const { encrypted, store } = storeWith({ ...fullSession, [StoreKeys.username]: 'ana' });
+    encrypted.failDeleteAll = true;
+    await store.wipe();
+    expect(encrypted.snapshot()).toEqual({});
+  });
+
+  it('deletes what it can and reports the entry that stayed', async () => {
+    const { encrypted, store } = storeWith({ ...fullSession, [StoreKeys.password]: 'secreta' });
+    encrypted.failDeleteAll = true;
+    encrypted.failingKeys.add(StoreKeys.refreshToken);
+    await expect(store.wipe()).rejects.toThrow('store failure on refresh_token');
+    expect(encrypted.snapshot()).toEqual({ [StoreKeys.refreshToken]: 'r' });
+  });
 });
 
 describe('credentials', () => {

@@ -1,6 +1,6 @@
 import { MalformedAnswerError } from '../json_codec';
 import { ApiException } from '../models';
-import { DEVICE_NAME, TaxiApi, TIMEOUT_TEXT } from '../taxi_api';
+import { DEVICE_NAME, TaxiApi } from '../taxi_api';
 import { makeSession, sessionJson, stateJson } from '../testing/builders';
 import { LocalServer } from '../testing/local_server';
 
@@ -65,37 +65,6 @@ describe('refused requests carry the backend text or a fallback', () => {
     expect(await failure(api.wallet(session))).toMatchObject({
       message: 'No fue posible comunicarse con el servidor (400).',
     });
-  });
-});
-
-describe('the 15-second limit covers the headers only', () => {
-  // The limit is shortened for the test; the delays around it keep a wide margin for a busy machine.
-  it('gives up with the time-out text and no status when the headers come late', async () => {
-    const impatient = new TaxiApi({ baseUrl: server.url, headerLimitMs: 300 });
-    server.handler = (_, response) => {
-      setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 1500);
-    };
-    const error = await failure(impatient.logout(session));
-    expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ message: TIMEOUT_TEXT, statusCode: undefined });
-  });
-
-  it('waits for a slow body once the headers have arrived', async () => {
-    const impatient = new TaxiApi({ baseUrl: server.url, headerLimitMs: 1000 });
-    server.handler = (_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.flushHeaders();
-      response.write('{"driverId":"drv-1",');
-      setTimeout(() => response.end('"driverName":"Ana"}'), 1500);
-    };
-    await expect(impatient.state(session)).resolves.toMatchObject({ driverName: 'Ana' });
-  });
-
-  it('lets a transport failure through as it is', async () => {
-    await server.close();
-    const error = await failure(api.state(session));
-    expect(error).not.toBeInstanceOf(ApiException);
-    server = await LocalServer.start();
   });
 });
 
@@ -167,6 +136,20 @@ describe('state and wallet readers', () => {
     expect(await failure(api.wallet(session))).toBeInstanceOf(MalformedAnswerError);
   });
 
+  it('decodes a long Latin-1 body byte for byte across its slices, and refuses non-ASCII as ASCII', async () => {
+    const name = Array.from({ length: 40_000 }, (_, i) => String.fromCharCode(0xa0 + (i % 0x60))).join('');
+    const body = latin1(`{"driverId":"d","driverName":"${name}"}`);
+    server.answer(200, body, 'text/html');
+    expect((await api.state(session)).driverName).toBe(name);
+    server.answer(200, body, 'application/json; charset=us-ascii');
+    expect(await failure(api.state(session))).toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('reads the bytes 0x80 to 0x9f as the control characters of Latin-1', async () => {
+    server.answer(200, latin1('{"driverId":"d","driverName":"\u0080\u0093"}'), 'text/plain; charset=latin1');
+    expect((await api.state(session)).driverName).toBe('\u0080\u0093');
+  });
+
   it('decodes UTF-8 by default for JSON and Latin-1 for other types', async () => {
     server.answer(200, Buffer.from(JSON.stringify(stateJson({ driverName: 'José Núñez' })), 'utf8'));
     expect((await api.state(session)).driverName).toBe('José Núñez');
@@ -199,14 +182,37 @@ describe('requests', () => {
     expect(request?.headers['content-type']).toBeUndefined();
   });
 
-  it('keeps an id inside its own path segment', async () => {
+  it.each([
+    ['../x?y', '/api/driver-app/..%2Fx%3Fy/wallet'],
+    ['42', '/api/driver-app/42/wallet'],
+    ['..x', '/api/driver-app/..x/wallet'],
+  ])('keeps the id %j inside its own path segment', async (driverId, path) => {
     server.answer(200, '{}');
-    await api.wallet(makeSession({ driverId: '../x?y' }));
-    await api.wallet(makeSession({ driverId: '42' }));
-    expect(server.requests.map((r) => r.path)).toEqual([
-      '/api/driver-app/..%2Fx%3Fy/wallet',
-      '/api/driver-app/42/wallet',
-    ]);
+    await api.wallet(makeSession({ driverId }));
+    expect(server.requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  const LONE_SURROGATE = '\uD800';
+  it.each([
+    ['an empty driver id', () => api.wallet(makeSession({ driverId: '' }))],
+    ['a driver id "."', () => api.state(makeSession({ driverId: '.' }))],
+    ['a driver id ".."', () => api.stands(makeSession({ driverId: '..' }))],
+    ['a driver id with a lone surrogate', () => api.wallet(makeSession({ driverId: LONE_SURROGATE }))],
+    ['an empty offer id', () => api.acceptOffer(session, '')],
+    ['an offer id ".."', () => api.rejectOffer(session, '..')],
+    ['a trip id "."', () => api.arrive(session, '.')],
+    ['a trip id with a lone surrogate', () => api.noShow(session, `t${LONE_SURROGATE}`)],
+    ['a stop id ".."', () => api.arriveAtStop(session, '7', '..')],
+    ['an empty stop id', () => api.departStop(session, '7', '')],
+    ['a chat trip id ".."', () => api.chatHistory(session, '..')],
+  ])('refuses %s as a failed call, sending nothing', async (_, call) => {
+    server.answer(204);
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call();
+    }).not.toThrow();
+    expect(await failure(pending as Promise<unknown>)).toBeInstanceOf(MalformedAnswerError);
+    expect(server.requests).toEqual([]);
   });
 
   it('refreshes with the refresh token and signs out with the access token', async () => {

@@ -193,10 +193,22 @@ it.each(cases)(
 );
 
 describe('answers of the operation endpoints', () => {
-  it('gives fresh copies of fare suggestions and chat messages', async () => {
+  it('gives fresh copies of fare suggestions and chat messages: a change to one never reaches the next caller', async () => {
     server.answer(200, '{"suggestedFare":88.5,"distanceKm":4.2}');
+    const fare = await api.suggestedFare(s, 't1', 1, 2);
+    expect(fare).toEqual({ suggestedFare: 88.5, distanceKm: 4.2 });
+    fare.suggestedFare = 1;
+    delete fare.distanceKm;
     await expect(api.suggestedFare(s, 't1', 1, 2)).resolves.toEqual({ suggestedFare: 88.5, distanceKm: 4.2 });
+
     server.answer(200, '[{"id":1,"text":"hola"},{"id":2,"text":"ok"}]');
+    const history = await api.chatHistory(s, 't1');
+    expect(history).toEqual([
+      { id: 1, text: 'hola' },
+      { id: 2, text: 'ok' },
+    ]);
+    history.pop();
+    if (history[0]) history[0].text = 'cambiado';
     await expect(api.chatHistory(s, 't1')).resolves.toEqual([
       { id: 1, text: 'hola' },
       { id: 2, text: 'ok' },

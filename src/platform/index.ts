@@ -35,36 +35,23 @@ import type {
 } from './types';
 
 /**
- * expo-secure-store keeps each value AES-GCM encrypted under a Keystore key. When that key has been
- * invalidated (screen lock removed, backup restored on another phone) reads fail for good; the store then
- * empties itself so the app starts signed out instead of failing at every start.
+ * expo-secure-store keeps each value AES-GCM encrypted under a Keystore key. A value it can no longer
+ * decrypt (key invalidated or gone, data of an earlier install) it reads as null and mostly deletes, so
+ * a failure that still reaches this adapter is one of the moment: it goes to the caller as it is, and
+ * the other entries (the saved sign-in, the device-lock choice) stay.
  */
 class SecureKeyValueStore implements EncryptedStore {
   constructor(private readonly keys: readonly string[]) {}
 
-  private async reset(): Promise<void> {
-    await Promise.allSettled(this.keys.map((key) => SecureStore.deleteItemAsync(key)));
-  }
-
   async read(key: string): Promise<string | undefined> {
-    try {
-      return (await SecureStore.getItemAsync(key)) ?? undefined;
-    } catch {
-      await this.reset();
-      return undefined;
-    }
+    return (await SecureStore.getItemAsync(key)) ?? undefined;
   }
 
   async readAll(): Promise<Record<string, string>> {
     const entries: Record<string, string> = {};
-    try {
-      for (const key of this.keys) {
-        const value = await SecureStore.getItemAsync(key);
-        if (value !== null) entries[key] = value;
-      }
-    } catch {
-      await this.reset();
-      return {};
+    for (const key of this.keys) {
+      const value = await SecureStore.getItemAsync(key);
+      if (value !== null) entries[key] = value;
     }
     return entries;
   }
@@ -77,8 +64,11 @@ class SecureKeyValueStore implements EncryptedStore {
     return SecureStore.deleteItemAsync(key);
   }
 
+  /** Every entry is tried, whatever happens to the others; then the first failure, if any, is reported. */
   async deleteAll(): Promise<void> {
-    await Promise.all(this.keys.map((key) => SecureStore.deleteItemAsync(key)));
+    const results = await Promise.allSettled(this.keys.map((key) => SecureStore.deleteItemAsync(key)));
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 }
 

@@ -15,7 +15,8 @@ export const BACKEND = 'https://backend.test';
 export type BackendCall = { method: string; path: string; body: string; authorization?: string; at: number };
 
 type Answer = { status: number; body?: JsonValue | string };
-type Behaviour = Answer | 'network' | { hold: Promise<void> };
+/** `stallBody`: a 200 whose status line and headers arrive and whose body never does. */
+type Behaviour = Answer | 'network' | 'stallBody' | { hold: Promise<void> };
 
 function answerToResponse(answer: Answer): Response {
   const text =
@@ -29,6 +30,21 @@ function answerToResponse(answer: Answer): Response {
     status: answer.status,
     headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
     arrayBuffer: async () => bytes.buffer,
+  };
+  return response as unknown as Response;
+}
+
+/** Headers that arrive and a body that never does; like a real transport, the abort ends the wait. */
+function stalledResponse(status: number, signal: AbortSignal | null | undefined): Response {
+  const never = () =>
+    new Promise<never>((_, reject) => {
+      signal?.addEventListener('abort', () => reject(new Error('The operation was aborted.')));
+    });
+  const response = {
+    status,
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+    body: { getReader: () => ({ read: never, cancel: async () => undefined }) },
+    arrayBuffer: never,
   };
   return response as unknown as Response;
 }
@@ -125,6 +141,7 @@ export class FakeBackend {
     const behaviour = queue?.shift();
     if (queue && queue.length === 0) this.behaviours.delete(FakeBackend.key(method, path));
     if (behaviour === 'network') throw new TypeError('Network request failed');
+    if (behaviour === 'stallBody') return stalledResponse(200, init.signal);
     // The answer is what the backend held when the request arrived, even if it is delivered later.
     const answer = behaviour && 'status' in behaviour ? behaviour : this.normalAnswer(method, path, body);
     if (behaviour && 'hold' in behaviour) await behaviour.hold;
