@@ -1,5 +1,5 @@
-// Draws the app's artwork (login banner / icon source, home background, radar car) as hand-written SVG and
-// rasterises it in headless Chromium. Randomness is seeded and no fonts are involved (letters are stroked
+// Draws the app's artwork (login banner / icon source, home background, radar car, notification icon) as
+// hand-written SVG and rasterises it in headless Chromium. Randomness is seeded and no fonts are involved (letters are stroked
 // paths), so the same Chromium always produces the same PNGs.
 //
 //   node scripts/draw_branding.mjs
@@ -462,6 +462,29 @@ function carSvg() {
   </svg>`;
 }
 
+// Android draws a notification's small icon from its alpha alone: a white taxi seen from the front, with
+// the windscreen, lamps and grille cut out, on transparency.
+function notificationIconSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+    <defs>
+      <mask id="cut">
+        <rect width="96" height="96" fill="#FFFFFF"/>
+        <path d="M35,28H61L66,41H30Z" fill="#000000"/>
+        <circle cx="25" cy="54" r="5" fill="#000000"/>
+        <circle cx="71" cy="54" r="5" fill="#000000"/>
+        <rect x="37" y="57" width="22" height="4" rx="2" fill="#000000"/>
+      </mask>
+    </defs>
+    <g fill="#FFFFFF" mask="url(#cut)">
+      <rect x="38" y="10" width="20" height="9" rx="2"/>
+      <path d="M31,22H65L73,42H23Z"/>
+      <rect x="12" y="39" width="72" height="28" rx="8"/>
+      <rect x="17" y="62" width="16" height="16" rx="4"/>
+      <rect x="63" y="62" width="16" height="16" rx="4"/>
+    </g>
+  </svg>`;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 async function findChromium() {
@@ -478,6 +501,7 @@ const JOBS = [
   { file: 'ruvano_miralto.png', width: 1140, height: 700, svg: bannerSvg, transparent: false },
   { file: 'miralto_background.png', width: 1080, height: 1920, svg: backgroundSvg, transparent: false },
   { file: 'taxi_red_car.png', width: 512, height: 512, svg: carSvg, transparent: true },
+  { file: 'notification_icon.png', width: 96, height: 96, svg: notificationIconSvg, transparent: true },
 ];
 
 async function main() {

@@ -1,7 +1,8 @@
 import { platform } from './platform';
+import { DRIVER_ALERTS_CHANNEL } from './platform/alert_channel';
 import type { MethodChannelPort } from './platform/types';
 
-export const DRIVER_ALERTS_CHANNEL = 'ruvano/driver_alerts';
+export { DRIVER_ALERTS_CHANNEL };
 
 export type AlertText = { title: string; body: string };
 

@@ -16,16 +16,16 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
-import { AppState, Linking, NativeModules, PermissionsAndroid, Platform, Vibration } from 'react-native';
+import { AppState, Linking, PermissionsAndroid, Platform, Vibration } from 'react-native';
 
 import { ALL_STORE_KEYS } from '../store_keys';
+import { AndroidAlertLayer } from './android_alerts';
 import type {
   DeviceAuthPort,
   EncryptedStore,
   LinksPort,
   LocationPermission,
   LocationPort,
-  MethodChannelPort,
   PlatformPorts,
   Position,
   PositionStreamOptions,
@@ -266,18 +266,6 @@ class FirebasePushPort implements PushPort {
   }
 }
 
-type NativeChannelModule = {
-  invokeMethod(channel: string, method: string, args: Record<string, string> | null): Promise<unknown>;
-};
-
-class NativeMethodChannel implements MethodChannelPort {
-  async invokeMethod(channel: string, method: string, args?: Record<string, string>): Promise<unknown> {
-    const native = NativeModules.RuvanoMethodChannel as NativeChannelModule | undefined;
-    if (!native) throw new Error('the native alert layer is not installed');
-    return native.invokeMethod(channel, method, args ?? null);
-  }
-}
-
 const links: LinksPort = {
   openUrl: (url) => Linking.openURL(url),
   async openBatterySettings() {
@@ -297,7 +285,7 @@ export const platform: PlatformPorts = {
   location: new ExpoLocationPort(),
   deviceAuth: new ExpoDeviceAuthPort(),
   push: new FirebasePushPort(),
-  methodChannel: new NativeMethodChannel(),
+  methodChannel: new AndroidAlertLayer(),
   wakeLock: {
     activate: () => activateKeepAwakeAsync('ruvano'),
     deactivate: () => deactivateKeepAwake('ruvano'),

@@ -1,7 +1,8 @@
 // The browser preview's ports, over the web platform's own APIs. What a browser cannot do (confirm the
-// phone's owner, receive Firebase messages, reach the native alert layer) reports itself unsupported, which
-// the app already treats like a phone without that facility.
+// phone's owner, receive Firebase messages) reports itself unsupported, which the app already treats like a
+// phone without that facility.
 import type { LinksPort, PlatformPorts, PushPort, Subscription, WakeLockPort } from './types';
+import { WebAlertLayer } from './web/alerts';
 import { WebCryptoStore } from './web/encrypted_store';
 import { WebLocationPort } from './web/location';
 
@@ -65,7 +66,10 @@ export const platform: PlatformPorts = {
     authenticate: unsupported('device-owner authentication'),
   },
   push,
-  methodChannel: { invokeMethod: unsupported('the native alert layer') },
+  methodChannel: new WebAlertLayer(
+    () => (typeof Notification === 'undefined' ? undefined : Notification),
+    () => window.focus(),
+  ),
   wakeLock: new ScreenWakeLock(),
   feedback: {
     vibrate: () => vibrate(400),

@@ -1,0 +1,94 @@
+// app.config.ts as Expo evaluates it for each build profile: a build for drivers stops, naming the
+// setting, when it would otherwise talk to the developer's machine or miss its Firebase project.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import appConfig, { androidVersionCode } from '../../app.config';
+import packageJson from '../../package.json';
+
+const REPO = join(__dirname, '..', '..');
+const SETTINGS = ['APP_VARIANT', 'EXPO_PUBLIC_API_BASE', 'GOOGLE_SERVICES_FILE'] as const;
+const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
+
+const firebaseFile = join(mkdtempSync(join(tmpdir(), 'ruvano-config-')), 'google-services.json');
+writeFileSync(firebaseFile, '{}');
+
+function evaluate(env: Partial<Record<(typeof SETTINGS)[number], string>>): ExpoConfig {
+  for (const name of SETTINGS) {
+    if (env[name] === undefined) delete process.env[name];
+    else process.env[name] = env[name];
+  }
+  const context = { config: {}, projectRoot: REPO, staticConfigPath: null, packageJsonPath: null };
+  return appConfig(context as unknown as ConfigContext);
+}
+
+afterAll(() => {
+  for (const name of SETTINGS) {
+    if (saved[name] === undefined) delete process.env[name];
+    else process.env[name] = saved[name];
+  }
+});
+
+const production = { APP_VARIANT: 'production' };
+
+describe('app.config.ts', () => {
+  it.each([
+    ['without a base URL', {}, 'EXPO_PUBLIC_API_BASE'],
+    ['with a plain http base URL', { EXPO_PUBLIC_API_BASE: 'http://api.ruvano.mx' }, 'https://'],
+    ['with a base that is no URL', { EXPO_PUBLIC_API_BASE: 'ruvano' }, 'EXPO_PUBLIC_API_BASE'],
+    ['without the Firebase file', { EXPO_PUBLIC_API_BASE: 'https://api.ruvano.mx' }, 'GOOGLE_SERVICES_FILE'],
+    [
+      'with a Firebase file that is not there',
+      { EXPO_PUBLIC_API_BASE: 'https://api.ruvano.mx', GOOGLE_SERVICES_FILE: './no-existe.json' },
+      'GOOGLE_SERVICES_FILE no existe',
+    ],
+  ])('stops a production build %s, naming the setting', (_, env, message) => {
+    expect(() => evaluate({ ...production, ...env })).toThrow(message);
+  });
+
+  it('builds for production with both settings, push messages included', () => {
+    const config = evaluate({
+      ...production,
+      EXPO_PUBLIC_API_BASE: 'https://api.ruvano.mx',
+      GOOGLE_SERVICES_FILE: firebaseFile,
+    });
+    expect(config.android?.googleServicesFile).toBe(firebaseFile);
+    expect(config.plugins).toEqual(expect.arrayContaining(['@react-native-firebase/messaging']));
+  });
+
+  it.each([
+    ['the development profile', 'development'],
+    ['the preview profile', 'preview'],
+    ['a developer’s own build', undefined],
+  ])('builds %s without either setting, and without push messages', (_, variant) => {
+    const config = evaluate({ APP_VARIANT: variant });
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(config.plugins).not.toEqual(expect.arrayContaining(['@react-native-firebase/app']));
+  });
+
+  it('refuses a variant it does not know', () => {
+    expect(() => evaluate({ APP_VARIANT: 'produccion' })).toThrow('APP_VARIANT');
+  });
+
+  it('takes the version name and code from package.json alone', () => {
+    const config = evaluate({});
+    expect(config.version).toBe(packageJson.version);
+    expect(config.android?.versionCode).toBe(androidVersionCode(packageJson.version));
+  });
+
+  it.each([
+    ['0.1.0', 100],
+    ['1.2.3', 10203],
+    ['2.0.0', 20000],
+    ['1.99.99', 19999],
+  ])('derives the Android version code of %s as %i', (version, code) => {
+    expect(androidVersionCode(version)).toBe(code);
+  });
+
+  it.each(['1.2', '1.2.3-beta', '1.100.0', '1.0.100'])('refuses version %s', (version) => {
+    expect(() => androidVersionCode(version)).toThrow(version);
+  });
+});
