@@ -26,7 +26,7 @@ function ControlledBadge({ controller }: ScreenProps) {
     controller,
     (c) => ({
       online: c.state === undefined || c.state.driverStatus !== 0,
-      locationIssue: c.hasLocationIssue,
+      hasLocationIssue: c.hasLocationIssue,
       badgeText: c.locationAlertBadgeText,
     }),
     shallowEqual,

@@ -14,8 +14,8 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-nati
 import { AppController } from './app_controller';
 import { appSettings, SettingsError } from './config';
 import { platform } from './platform';
+import { PortsProvider } from './ports_context';
 import type { PlatformPorts, PushMessage } from './platform/types';
-import { PortsContext } from './ports_context';
 import { BiometricLockPage } from './screens/biometric_lock_page';
 import { HomePage } from './screens/home_page';
 import { LoadingScreen } from './screens/loading_screen';
@@ -143,11 +143,11 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
     };
   }, [controller, ports]);
 
-  return <PortsContext.Provider value={ports}>{screenElement(screen, controller)}</PortsContext.Provider>;
+  return <PortsProvider value={ports}>{screenOf(screen, controller)}</PortsProvider>;
 }
 
-// A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state.
-function screenElement(screen: Screen, controller: AppController) {
+/** A key per screen: switching screens starts the new one afresh, redrawing the same one keeps its state. */
+function screenOf(screen: Screen, controller: AppController) {
   switch (screen) {
     case 'loading':
       return <LoadingScreen key="loading" />;

@@ -20,9 +20,9 @@ const carPicture = require('../../assets/branding/taxi_red_car.png') as number;
 
 type Headline = { text: string; color: string };
 
-function headline(online: boolean, locationIssue: boolean): Headline {
+function headline(online: boolean, hasLocationIssue: boolean): Headline {
   if (!online) return { text: 'Estás fuera de línea', color: 'rgba(255,255,255,0.6)' };
-  if (locationIssue) return { text: 'Atención con tu GPS', color: '#F59E0B' };
+  if (hasLocationIssue) return { text: 'Atención con tu GPS', color: '#F59E0B' };
   return { text: 'Buscando solicitudes\ncercanas', color: '#FFFFFF' };
 }
 
@@ -36,11 +36,11 @@ type Pill = {
   border: string;
 };
 
-function pill(online: boolean, locationIssue: boolean, badgeText: string): Pill {
+function pill(online: boolean, hasLocationIssue: boolean, badgeText: string): Pill {
   if (!online) {
     return {
       icon: 'circle',
-      iconSize: locationIssue ? 14 : 8,
+      iconSize: hasLocationIssue ? 14 : 8,
       text: OFFLINE_TEXT,
       tint: '#9E9E9E',
       textColor: '#9E9E9E',
@@ -48,7 +48,7 @@ function pill(online: boolean, locationIssue: boolean, badgeText: string): Pill 
       border: 'rgba(255,255,255,0.12)',
     };
   }
-  if (locationIssue) {
+  if (hasLocationIssue) {
     return {
       icon: 'warning',
       iconSize: 14,
@@ -73,14 +73,19 @@ function pill(online: boolean, locationIssue: boolean, badgeText: string): Pill 
 type TaxiRadarBadgeProps = {
   /** The driver is not offline; also true before the first driver state has arrived. */
   online: boolean;
-  locationIssue: boolean;
+  hasLocationIssue: boolean;
   /** What the pill says while online. */
   badgeText: string;
   /** The animation's value, 0 to 1; the badge keeps its own unless one is given to watch it. */
   progress?: SharedValue<number>;
 };
 
-export function TaxiRadarBadge({ online, locationIssue, badgeText, progress: given }: TaxiRadarBadgeProps) {
+export function TaxiRadarBadge({
+  online,
+  hasLocationIssue,
+  badgeText,
+  progress: given,
+}: TaxiRadarBadgeProps) {
   // The animation's value lives on the UI thread; React renders the badge only when its inputs change.
   const own = useSharedValue(0);
   const progress = given ?? own;
@@ -95,8 +100,8 @@ export function TaxiRadarBadge({ online, locationIssue, badgeText, progress: giv
     return () => cancelAnimation(progress);
   }, [online, progress]);
 
-  const title = headline(online, locationIssue);
-  const status = pill(online, locationIssue, badgeText);
+  const title = headline(online, hasLocationIssue);
+  const status = pill(online, hasLocationIssue, badgeText);
   return (
     <View style={styles.badge}>
       <View style={styles.area}>
@@ -104,7 +109,7 @@ export function TaxiRadarBadge({ online, locationIssue, badgeText, progress: giv
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             <SignalWavesLayer
               progress={progress}
-              warning={locationIssue}
+              warning={hasLocationIssue}
               width={AREA.width}
               height={AREA.height}
             />

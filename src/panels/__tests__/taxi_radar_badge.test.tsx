@@ -5,9 +5,9 @@ import type { SharedValue } from 'react-native-reanimated';
 
 import { TaxiRadarBadge } from '../taxi_radar_badge';
 
-type Inputs = { online: boolean; locationIssue: boolean; badgeText: string };
+type Inputs = { online: boolean; hasLocationIssue: boolean; badgeText: string };
 
-const ONLINE: Inputs = { online: true, locationIssue: false, badgeText: 'GPS activo' };
+const ONLINE: Inputs = { online: true, hasLocationIssue: false, badgeText: 'GPS activo' };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -44,7 +44,7 @@ describe('TaxiRadarBadge', () => {
   it.each([
     [ONLINE, 'Buscando solicitudes\ncercanas', 'GPS activo', 'circle-8'],
     [
-      { ...ONLINE, locationIssue: true, badgeText: 'GPS apagado' },
+      { ...ONLINE, hasLocationIssue: true, badgeText: 'GPS apagado' },
       'Atención con tu GPS',
       'GPS apagado',
       'warning-14',
@@ -56,7 +56,7 @@ describe('TaxiRadarBadge', () => {
       'circle-8',
     ],
     [
-      { online: false, locationIssue: true, badgeText: 'GPS apagado' },
+      { online: false, hasLocationIssue: true, badgeText: 'GPS apagado' },
       'Estás fuera de línea',
       'Activa tu disponibilidad para conectar',
       'circle-14',
@@ -89,7 +89,7 @@ describe('TaxiRadarBadge', () => {
   it('stops at 0 offline and restarts from 0 online; other inputs leave the cycle alone', () => {
     const badge = renderBadge(ONLINE);
     advance(600);
-    badge.rerender({ ...ONLINE, locationIssue: true, badgeText: 'GPS apagado' });
+    badge.rerender({ ...ONLINE, hasLocationIssue: true, badgeText: 'GPS apagado' });
     advance(600);
     expect(badge.progress.value).toBeCloseTo(0.5, 1);
 

@@ -4,7 +4,7 @@ import { DEVICE_LOCK_FAILED } from '../../app_controller';
 import type { JsonObject } from '../../json_codec';
 import { BATTERY_SETTINGS_FAILED } from '../../panels/battery_panel';
 import { ENABLE_FAILED, ENABLED } from '../../panels/biometric_access_panel';
-import { PortsContext } from '../../ports_context';
+import { PortsProvider } from '../../ports_context';
 import { StoreKeys } from '../../store_keys';
 import { makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, storedSession } from '../../testing/fake_backend';
@@ -29,9 +29,9 @@ async function profile({ state, prepare, signedIn = true }: Setup = {}): Promise
   prepare?.(h);
   await h.controller.initialize();
   await renderInApp(
-    <PortsContext.Provider value={h.ports}>
+    <PortsProvider value={h.ports}>
       <ProfilePage controller={h.controller} />
-    </PortsContext.Provider>,
+    </PortsProvider>,
   );
   return h;
 }
