@@ -9,7 +9,7 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest.environment.js',
   testMatch: ['<rootDir>/bench/**/*.bench.ts?(x)'],
-  setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest.setup.ts'],
+  setupFiles: appProject.setupFiles,
   resolver: 'react-native-worklets/jest/resolver',
   transformIgnorePatterns: appProject.transformIgnorePatterns,
   moduleNameMapper: appProject.moduleNameMapper,

@@ -103,7 +103,7 @@ export function TaxiRadarBadge({
   const title = headline(online, hasLocationIssue);
   const status = pill(online, hasLocationIssue, badgeText);
   return (
-    <View style={styles.badge}>
+    <View style={styles.badge} testID="radar-badge">
       <View style={styles.area}>
         {online && (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
