@@ -22,12 +22,14 @@ const WEB_DIR = join(REPO, 'dist', `web-bench-radar-${process.pid}`);
 function startCounting() {
   const counts = { frames: 0, drawings: 0 };
   window.__radarCounts = counts;
-  const surface = window.CanvasKit.Surface.prototype;
-  const flush = surface.flush;
-  surface.flush = function countedFlush(...args) {
-    counts.drawings++;
-    return flush.apply(this, args);
-  };
+  const surface = window.CanvasKit?.Surface.prototype;
+  if (surface) {
+    const flush = surface.flush;
+    surface.flush = function countedFlush(...args) {
+      counts.drawings++;
+      return flush.apply(this, args);
+    };
+  }
   const frame = () => {
     counts.frames++;
     requestAnimationFrame(frame);
@@ -57,6 +59,11 @@ try {
   // Sign-in puts the driver offline first; available only after that, as a dispatcher would.
   await page.getByRole('tab', { name: 'Solicitudes', selected: true }).waitFor({ timeout: WAIT_MS });
   await page.waitForLoadState('networkidle');
+  // The same page offline first: the display's frame rate without the waves.
+  await page.getByText('Estás fuera de línea').waitFor({ timeout: WAIT_MS });
+  await page.evaluate(startCounting);
+  await page.waitForTimeout(RUN_MS);
+  const offline = await page.evaluate(() => window.__radarCounts);
   await control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 1 });
   await page.getByText('Buscando solicitudes').waitFor({ timeout: WAIT_MS });
   await page.waitForFunction(() => window.CanvasKit !== undefined && document.querySelector('canvas'), null, {
@@ -65,13 +72,11 @@ try {
   await page.evaluate(startCounting);
   await page.waitForTimeout(RUN_MS);
   const counts = await page.evaluate(() => window.__radarCounts);
-  console.log(`radar in Chromium, ${RUN_MS / 1000} s online:`);
-  console.log(
-    `  display frames:        ${counts.frames} (${(counts.frames / (RUN_MS / 1000)).toFixed(1)} a second)`,
-  );
-  console.log(
-    `  frames of waves drawn: ${counts.drawings} (${(counts.drawings / (RUN_MS / 1000)).toFixed(1)} a second)`,
-  );
+  const perSecond = (count) => (count / (RUN_MS / 1000)).toFixed(1);
+  console.log(`radar in Chromium, ${RUN_MS / 1000} s offline, then ${RUN_MS / 1000} s online:`);
+  console.log(`  display frames offline: ${offline.frames} (${perSecond(offline.frames)} a second)`);
+  console.log(`  display frames online:  ${counts.frames} (${perSecond(counts.frames)} a second)`);
+  console.log(`  frames of waves drawn:  ${counts.drawings} (${perSecond(counts.drawings)} a second)`);
 } finally {
   await browser?.close();
   await site?.close();
