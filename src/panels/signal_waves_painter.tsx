@@ -5,6 +5,7 @@ import {
   BlurStyle,
   Canvas,
   createPicture,
+  Group,
   PaintStyle,
   Picture,
   Skia,
@@ -68,13 +69,20 @@ export function paintSignalWaves(canvas: SkCanvas, waves: SignalWaves): void {
   drawDisc(canvas, waves.beaconCore);
 }
 
+/**
+ * How far the outer rings and their glow reach past the layer's box (a ring grows to radius 106 around a
+ * centre 82 from the top). The canvas extends that far on every side, so the waves fade out whole instead
+ * of being cut at the box's edges.
+ */
+const BLEED = 36;
+
 /** The waves of a `width` × `height` layer at `progress` of the cycle, as a picture to draw. */
 export function wavesPicture(width: number, height: number, progress: number, warning: boolean): SkPicture {
   'worklet';
-  return createPicture((canvas) => paintSignalWaves(canvas, signalWaves(width, progress, warning)), {
-    width,
-    height,
-  });
+  return createPicture(
+    (canvas) => paintSignalWaves(canvas, signalWaves(width, progress, warning)),
+    Skia.XYWHRect(-BLEED, -BLEED, width + 2 * BLEED, height + 2 * BLEED),
+  );
 }
 
 type SignalWavesPainterProps = {
@@ -89,8 +97,20 @@ type SignalWavesPainterProps = {
 export function SignalWavesPainter({ progress, warning, width, height }: SignalWavesPainterProps) {
   const picture = useDerivedValue(() => wavesPicture(width, height, progress.value, warning));
   return (
-    <Canvas style={{ width, height }} testID="signal-waves">
-      <Picture picture={picture} />
+    <Canvas
+      style={{
+        position: 'absolute',
+        left: -BLEED,
+        top: -BLEED,
+        width: width + 2 * BLEED,
+        height: height + 2 * BLEED,
+      }}
+      testID="signal-waves"
+      pointerEvents="none"
+    >
+      <Group transform={[{ translateX: BLEED }, { translateY: BLEED }]}>
+        <Picture picture={picture} />
+      </Group>
     </Canvas>
   );
 }
