@@ -1,3 +1,8 @@
+// A cold run transforms React Native, Paper and the navigation libraries for the first component test of
+// each worker, which alone can take several seconds on a busy machine. Jest 29 reads testTimeout from the
+// root config only, so this project sets its own limit here.
+jest.setTimeout(30_000);
+
 // React Native Firebase throws as soon as it is imported outside a phone; the app's own code reaches it
 // only through the push port, which tests replace with a fake.
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));

@@ -7,7 +7,8 @@ export function simulatorControl(baseUrl: string): SimulatorControl {
   return async (method, path, body) => {
     const response = await fetch(`${baseUrl}${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      // The control API takes JSON only, and a POST says so even without a body.
+      headers: body !== undefined || method === 'POST' ? { 'Content-Type': 'application/json' } : {},
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

@@ -252,6 +252,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
         { name: 'contentType', type: 'text', optional: true },
         { name: 'malformed', type: 'boolean', optional: true },
         { name: 'drop', type: 'boolean', optional: true },
+        { name: 'stallBody', type: 'boolean', optional: true },
         { name: 'times', type: 'integer', optional: true },
       ],
       handle: (ctx) => {
@@ -274,6 +275,18 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
           throw badRequest('"delayMs" debe estar entre 0 y 120000.');
         }
         if (rule.times !== undefined && rule.times < 1) throw badRequest('"times" debe ser al menos 1.');
+        if (rule.stallBody === true) {
+          if (rule.drop === true || rule.malformed === true) {
+            throw badRequest(
+              '"stallBody" va solo, o con "status" y su cuerpo; no con "drop" ni "malformed".',
+            );
+          }
+          if (rule.status !== undefined && rule.body === undefined && !rule.bodyText) {
+            throw badRequest(
+              '"stallBody" necesita un cuerpo que detener: da "body" o "bodyText" con "status".',
+            );
+          }
+        }
         const { matcher: _matcher, ...fault } = faults.add(rule);
         return ok(fault, 201);
       },

@@ -1,4 +1,5 @@
-// Trouble on demand for the app's requests: a slow answer, a refusal, a broken body, a lost connection.
+// Trouble on demand for the app's requests: a slow answer, a refusal, a broken body, a lost connection,
+// a body that stops halfway.
 // A fault matches by method and a path pattern where * stands for one path segment and ** for any rest.
 
 export type FaultRule = {
@@ -19,6 +20,11 @@ export type FaultRule = {
   malformed?: boolean;
   /** Close the connection without any answer. */
   drop?: boolean;
+  /**
+   * Send the status and headers of the answer (the real one, or the one `status` gives) and part of its
+   * body, then nothing more; the connection stays open until the fault is removed or the server closes.
+   */
+  stallBody?: boolean;
   /** How many matching requests the fault applies to; every one when absent. */
   times?: number;
 };
@@ -39,6 +45,8 @@ function compile(pattern: string): RegExp {
 export class Faults {
   private list: Fault[] = [];
   private nextId = 1;
+  /** What to undo when a fault goes: the answers it holds stalled. */
+  private readonly holds = new Map<number, Set<() => void>>();
 
   add(rule: FaultRule): Fault {
     const fault: Fault = { ...rule, id: this.nextId++, hits: 0, matcher: compile(rule.path) };
@@ -49,11 +57,40 @@ export class Faults {
   remove(id: number): boolean {
     const before = this.list.length;
     this.list = this.list.filter((fault) => fault.id !== id);
+    this.release(id);
     return this.list.length !== before;
   }
 
   clear(): void {
     this.list = [];
+    for (const id of [...this.holds.keys()]) this.release(id);
+  }
+
+  /**
+   * Keeps `release` until the fault is removed, then calls it. The returned function forgets it
+   * without calling it, for a hold that ended on its own (the client went away).
+   */
+  hold(fault: Fault, release: () => void): () => void {
+    // Removed while its delay ran: nothing left to hold the answer for.
+    if (!this.list.includes(fault)) {
+      release();
+      return () => undefined;
+    }
+    let held = this.holds.get(fault.id);
+    if (!held) {
+      held = new Set();
+      this.holds.set(fault.id, held);
+    }
+    held.add(release);
+    return () => {
+      held.delete(release);
+    };
+  }
+
+  private release(id: number): void {
+    const held = this.holds.get(id);
+    this.holds.delete(id);
+    for (const release of held ?? []) release();
   }
 
   /** The first fault that still applies to this request; counts the hit. */

@@ -1,7 +1,10 @@
 // The dispatch simulator: a local stand-in for the dispatch backend, its dispatcher console and a
 // control API for tests. Importing this module starts nothing; `startSimulator` does.
 import { readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -10,6 +13,7 @@ import { appRoutes } from './app_routes';
 import { controlRoutes } from './control_routes';
 import { Faults } from './faults';
 import type { Fault } from './faults';
+import { checkLoopbackHost, checkSameOrigin } from './local_only';
 import { maskBody, RequestLog } from './request_log';
 import type { LoggedRequest } from './request_log';
 import { Router } from './routing';
@@ -38,6 +42,10 @@ export type SimulatorOptions = {
   offerExpirySeconds?: number;
   /** Milliseconds since the epoch; every deadline is judged against it. Default Date.now. */
   now?: () => number;
+  /** Time for a whole request, headers and body, to arrive; then it gets 408. Default 30 000. */
+  requestTimeoutMs?: number;
+  /** Longest pause between the bytes of a request body; then it gets 408. Default 10 000. */
+  requestIdleTimeoutMs?: number;
 };
 
 export type RunningSimulator = {
@@ -46,6 +54,7 @@ export type RunningSimulator = {
   close(): Promise<void>;
 };
 
+/** Only the app's paths are open to the browser preview, whose page comes from another port. */
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
@@ -62,25 +71,71 @@ const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
   '/console/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
 };
 
-function sendJson(reply: FastifyReply, status: number, value: unknown): void {
-  reply.code(status).header('Content-Type', 'application/json; charset=utf-8').send(JSON.stringify(value));
+const JSON_TYPE = 'application/json; charset=utf-8';
+const REQUEST_TIMEOUT_MESSAGE = 'La solicitud tardó demasiado en llegar completa; se cerró la conexión.';
+
+const isAppPath = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/tiles/');
+
+/** An answer as it goes on the wire: what a fault may replace, send whole or stall halfway. */
+type Wire = { status: number; headers: Record<string, string>; body: Buffer | undefined };
+
+function answerWire(answer: Answer): Wire {
+  if ('json' in answer) {
+    return {
+      status: answer.status,
+      headers: { 'Content-Type': JSON_TYPE },
+      body: Buffer.from(JSON.stringify(answer.json)),
+    };
+  }
+  if ('bytes' in answer) {
+    const headers: Record<string, string> = { 'Content-Type': answer.contentType };
+    if (answer.cacheControl) headers['Cache-Control'] = answer.cacheControl;
+    return { status: answer.status, headers, body: answer.bytes };
+  }
+  return { status: answer.status, headers: {}, body: undefined };
+}
+
+function errorWire(error: HttpError): Wire {
+  const wire = answerWire({ status: error.status, json: { message: error.message } });
+  return { ...wire, headers: { ...error.headers, ...wire.headers } };
+}
+
+function send(reply: FastifyReply, wire: Wire): void {
+  reply.code(wire.status).headers(wire.headers).send(wire.body);
 }
 
 function sendAnswer(reply: FastifyReply, answer: Answer): void {
-  if ('json' in answer) sendJson(reply, answer.status, answer.json);
-  else if ('bytes' in answer) {
-    reply.code(answer.status).header('Content-Type', answer.contentType);
-    if (answer.cacheControl) reply.header('Cache-Control', answer.cacheControl);
-    reply.send(answer.bytes);
-  } else reply.code(answer.status).send();
+  send(reply, answerWire(answer));
 }
 
 function sendError(reply: FastifyReply, error: HttpError): void {
-  for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-  sendJson(reply, error.status, { message: error.message });
+  send(reply, errorWire(error));
 }
 
-function hasBody(request: FastifyRequest): boolean {
+/** For a connection Fastify no longer answers on: a request cut short or one Node could not parse. */
+function answerOnSocket(socket: Duplex, status: number, message: string): void {
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return answerOnSocket(socket, 408, REQUEST_TIMEOUT_MESSAGE);
+  }
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    return answerOnSocket(socket, 431, 'Los encabezados de la solicitud son demasiado grandes.');
+  }
+  answerOnSocket(socket, 400, 'La solicitud no es HTTP válido.');
+}
+
+function hasBody(request: { headers: IncomingHttpHeaders }): boolean {
   const length = request.headers['content-length'];
   return (length !== undefined && Number(length) > 0) || request.headers['transfer-encoding'] !== undefined;
 }
@@ -104,22 +159,25 @@ function checkAppHeaders(request: FastifyRequest, route: Route): void {
   }
 }
 
-/** The console's own requests: JSON with or without a charset, and an optional body. */
+/**
+ * The console's own requests: JSON with or without a charset, and an optional body. A POST names JSON
+ * even without a body, so that no HTML form and no script without a preflight can send one.
+ */
 function controlBody(
   request: FastifyRequest,
   route: Route,
 ): Record<string, never> | ReturnType<typeof readFields> {
   const raw = rawBody(request);
+  const type = request.headers['content-type'] ?? '';
+  if ((raw.length > 0 || request.method === 'POST') && !/^application\/json\s*(;|$)/i.test(type)) {
+    throw badRequest('El panel de control solo acepta JSON (Content-Type: application/json).');
+  }
   if (raw.length === 0) {
     if (route.body?.some((field) => !field.optional))
       throw badRequest('Falta el cuerpo JSON de la solicitud.');
     return {};
   }
   if (!route.body) throw badRequest('Esta solicitud no lleva cuerpo.');
-  const type = request.headers['content-type'] ?? '';
-  if (type.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
-    throw badRequest('El cuerpo debe ser JSON (Content-Type: application/json).');
-  }
   return readFields(decodeJsonBody(raw), route.body);
 }
 
@@ -179,13 +237,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     return bytes;
   };
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
+  const requestIdleTimeoutMs = options.requestIdleTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: false,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
-    frameworkErrors: (_error, _request, reply) => {
-      reply.headers(CORS_HEADERS);
+    // Node judges the whole request, headers and body, against this, on each of its checking rounds.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: clientError,
+    frameworkErrors: (_error, request, reply) => {
+      if (isAppPath(request.url)) reply.headers(CORS_HEADERS);
       sendError(reply, badRequest('La dirección de la solicitud no es válida.'));
     },
   });
@@ -205,55 +272,71 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(CORS_HEADERS);
     const path = request.url.split('?', 1)[0]!;
-    if (request.method !== 'OPTIONS' && (path.startsWith('/api/') || path.startsWith('/tiles/'))) {
-      logged.set(
-        request.raw,
-        log.open(new Date(now()).toISOString(), request.method, request.url, request.headers),
-      );
+    if (isAppPath(path)) {
+      reply.headers(CORS_HEADERS);
+      if (request.method !== 'OPTIONS') {
+        logged.set(
+          request.raw,
+          log.open(new Date(now()).toISOString(), request.method, request.url, request.headers),
+        );
+      }
+    } else {
+      checkLoopbackHost(request.headers.host);
+      if (path.startsWith('/sim/')) checkSameOrigin(request.headers.origin, request.headers.host);
     }
+    // A body that stops arriving is cut long before the whole request's time is up.
+    if (hasBody(request)) {
+      const socket = request.raw.socket;
+      socket.setTimeout(requestIdleTimeoutMs);
+      request.raw.once('timeout', () => answerOnSocket(socket, 408, REQUEST_TIMEOUT_MESSAGE));
+    }
+  });
+  // The body is in: from here on the answer may take its time (a delay, a stalled body).
+  app.addHook('preValidation', async (request) => {
+    request.raw.socket.setTimeout(0);
   });
   app.addHook('onResponse', async (request, reply) => {
     const entry = logged.get(request.raw);
     if (entry && entry.status === undefined && entry.fault !== 'drop') entry.status = reply.statusCode;
   });
 
-  const applyFault = async (fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    const entry = logged.get(request.raw);
-    if (entry) entry.fault = `#${fault.id}`;
-    if (fault.delayMs) await sleep(fault.delayMs);
-    if (fault.drop) {
-      if (entry) entry.fault = 'drop';
-      reply.hijack();
-      request.raw.socket.destroy();
-      return true;
-    }
+  /** The answer a fault gives instead of the real one, when it gives one. */
+  const faultWire = (fault: Fault): Wire | undefined => {
     if (fault.malformed) {
-      reply.code(200).header('Content-Type', 'application/json; charset=utf-8').send('{"driverId": "d-');
-      return true;
+      return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: Buffer.from('{"driverId": "d-') };
     }
-    if (fault.status !== undefined) {
-      reply.code(fault.status);
-      if (fault.bodyText !== undefined) {
-        reply.header('Content-Type', fault.contentType ?? 'text/plain; charset=utf-8').send(fault.bodyText);
-      } else if (fault.body !== undefined) {
-        reply.header('Content-Type', fault.contentType ?? 'application/json; charset=utf-8');
-        reply.send(JSON.stringify(fault.body));
-      } else {
-        reply.send();
-      }
-      return true;
+    if (fault.status === undefined) return undefined;
+    if (fault.bodyText !== undefined) {
+      const type = fault.contentType ?? 'text/plain; charset=utf-8';
+      return { status: fault.status, headers: { 'Content-Type': type }, body: Buffer.from(fault.bodyText) };
     }
-    return false;
+    if (fault.body !== undefined) {
+      const type = fault.contentType ?? JSON_TYPE;
+      const body = Buffer.from(JSON.stringify(fault.body));
+      return { status: fault.status, headers: { 'Content-Type': type }, body };
+    }
+    return { status: fault.status, headers: {}, body: undefined };
   };
 
-  const serveApp = async (request: FastifyRequest, reply: FastifyReply, path: string, search: string) => {
+  /** Sends the status, the headers and the first half of the body, then holds the rest until the fault goes. */
+  const stall = (fault: Fault, request: FastifyRequest, reply: FastifyReply, wire: Wire): void => {
+    if (!wire.body?.length) return send(reply, wire);
     const entry = logged.get(request.raw);
-    if (entry) entry.body = maskBody(rawBody(request));
-    const fault = faults.take(request.method, path);
-    if (fault && (await applyFault(fault, request, reply))) return;
+    if (entry) entry.status = wire.status;
+    reply.hijack();
+    const response = reply.raw;
+    response.writeHead(wire.status, {
+      ...CORS_HEADERS,
+      ...wire.headers,
+      'Content-Length': String(wire.body.length),
+    });
+    response.write(wire.body.subarray(0, Math.floor(wire.body.length / 2)));
+    const forget = faults.hold(fault, () => response.destroy());
+    response.once('close', forget);
+  };
 
+  const answerApp = (request: FastifyRequest, path: string, search: string): Answer => {
     const { route, params } = appRouter.find(request.method, path);
     const authorization = request.headers.authorization;
     let driverId = '';
@@ -274,7 +357,36 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     const body = route.body
       ? readFields(decodeJsonBody(rawBody(request)), route.body, { ordered: true })
       : {};
-    sendAnswer(reply, route.handle({ params, query, body, driverId, sessionId }));
+    return route.handle({ params, query, body, driverId, sessionId });
+  };
+
+  /** The real answer, a refusal included, as it would go on the wire. */
+  const realWire = (request: FastifyRequest, path: string, search: string): Wire => {
+    try {
+      return answerWire(answerApp(request, path, search));
+    } catch (error) {
+      if (error instanceof HttpError) return errorWire(error);
+      throw error;
+    }
+  };
+
+  const serveApp = async (request: FastifyRequest, reply: FastifyReply, path: string, search: string) => {
+    const entry = logged.get(request.raw);
+    if (entry) entry.body = maskBody(rawBody(request));
+    const fault = faults.take(request.method, path);
+    if (!fault) return sendAnswer(reply, answerApp(request, path, search));
+    if (entry) entry.fault = `#${fault.id}`;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      if (entry) entry.fault = 'drop';
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    const given = faultWire(fault);
+    if (fault.stallBody) return stall(fault, request, reply, given ?? realWire(request, path, search));
+    if (given) return send(reply, given);
+    sendAnswer(reply, answerApp(request, path, search));
   };
 
   const serveControl = (request: FastifyRequest, reply: FastifyReply, path: string, search: string) => {
@@ -285,8 +397,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   app.all('*', async (request, reply) => {
     const [path = '', search = ''] = request.url.split(/\?(.*)/s, 2);
-    if (request.method === 'OPTIONS') return reply.code(204).send();
-    if (path.startsWith('/api/') || path.startsWith('/tiles/')) return serveApp(request, reply, path, search);
+    if (isAppPath(path)) {
+      if (request.method === 'OPTIONS') return reply.code(204).send();
+      return serveApp(request, reply, path, search);
+    }
     if (path.startsWith('/sim/')) return serveControl(request, reply, path, search);
     const page = CONSOLE_FILES[path];
     if (page && request.method === 'GET') {
@@ -311,6 +425,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     close: () => {
       closing ??= (async () => {
         for (const sleeper of [...sleepers]) sleeper.wake();
+        faults.clear();
         await app.close();
       })();
       return closing;

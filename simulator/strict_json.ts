@@ -35,11 +35,15 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Deeper input is refused as a syntax error; the reader recurses, and the stack would run out first. */
+export const MAX_DEPTH = 512;
+
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 const WS = new Set([0x20, 0x0a, 0x0d, 0x09]);
 
 export function parseStrictJson(text: string): Json {
   let pos = 0;
+  let depth = 0;
 
   const fail = (): never => {
     throw new JsonSyntaxError(pos);
@@ -137,12 +141,18 @@ export function parseStrictJson(text: string): Json {
     return [value, match[1] !== undefined || match[2] !== undefined];
   };
 
+  const enter = (): void => {
+    if (++depth > MAX_DEPTH) fail();
+  };
+
   const readObject = (): JsonRecord => {
+    enter();
     expect('{');
     const out: JsonRecord = {};
     space();
     if (text[pos] === '}') {
       pos++;
+      depth--;
       return out;
     }
     for (;;) {
@@ -161,16 +171,19 @@ export function parseStrictJson(text: string): Json {
         continue;
       }
       expect('}');
+      depth--;
       return out;
     }
   };
 
   const readArray = (): Json[] => {
+    enter();
     expect('[');
     const out: Json[] = [];
     space();
     if (text[pos] === ']') {
       pos++;
+      depth--;
       return out;
     }
     for (;;) {
@@ -183,6 +196,7 @@ export function parseStrictJson(text: string): Json {
         continue;
       }
       expect(']');
+      depth--;
       return out;
     }
   };

@@ -101,6 +101,92 @@ describe('fault modes', () => {
   });
 });
 
+/** Reads until the body stops arriving for `quietMs`; tells what came and whether the body ended. */
+async function readUntilQuiet(response: Response, quietMs = 200) {
+  const reader = response.body!.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const next = await Promise.race([
+      reader.read(),
+      new Promise<'quiet'>((resolve) => setTimeout(() => resolve('quiet'), quietMs)),
+    ]);
+    if (next === 'quiet') {
+      const rest = reader.read().then(
+        () => 'ended',
+        () => 'broken',
+      );
+      return { text: Buffer.concat(chunks).toString('utf8'), ended: false, rest };
+    }
+    if (next.done) return { text: Buffer.concat(chunks).toString('utf8'), ended: true, rest: undefined };
+    chunks.push(next.value);
+  }
+}
+
+describe('a body that stops arriving', () => {
+  test('the real answer: its status, headers and first half, then nothing until the fault goes', async () => {
+    const whole = await (await timeToHeaders(STATE)).response.text();
+    const id = await fault({ path: STATE, stallBody: true });
+    const { response } = await timeToHeaders(STATE);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('content-length')).toBe(String(Buffer.byteLength(whole)));
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const part = await readUntilQuiet(response);
+    expect(part.ended).toBe(false);
+    expect(part.text.length).toBeGreaterThan(0);
+    expect(whole.startsWith(part.text) && part.text.length < whole.length).toBe(true);
+    expect((await h.control('DELETE', `/sim/faults/${id}`)).status).toBe(204);
+    await expect(part.rest).resolves.toBe('broken');
+    // Once the fault is gone the same request is whole again.
+    expect(await (await timeToHeaders(STATE)).response.text()).toBe(whole);
+  });
+
+  test('a given answer, after its delay, stalls the same way; a reset lets it go', async () => {
+    const body = { message: 'Servicio en mantenimiento, vuelve a intentarlo más tarde.' };
+    await fault({ path: STATE, delayMs: 100, status: 503, body, stallBody: true });
+    const { ms, response } = await timeToHeaders(STATE);
+    expect([response.status, ms >= 95]).toEqual([503, true]);
+    const part = await readUntilQuiet(response);
+    expect(part.ended).toBe(false);
+    expect(JSON.stringify(body).startsWith(part.text)).toBe(true);
+    expect((await h.control('POST', '/sim/reset')).status).toBe(204);
+    await expect(part.rest).resolves.toBe('broken');
+  });
+
+  test('the request itself is served, and the log shows its status and the fault', async () => {
+    await fault({ method: 'PUT', path: '/api/drivers/*/status', stallBody: true });
+    await fault({ method: 'POST', path: '/api/drivers/*/location', stallBody: true });
+    // An answer without a body has nothing to hold back and comes whole.
+    const status = await h.call('PUT', `/api/drivers/${DEMO.driverId}/status`, {
+      token: session.accessToken,
+      body: '{"status":1}',
+    });
+    expect(status.status).toBe(204);
+    expect((await h.state(session)).driverStatus).toBe(1);
+    const refused = await fetch(`${h.url}/api/drivers/${DEMO.driverId}/location`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(refused.status).toBe(401);
+    expect((await readUntilQuiet(refused)).ended).toBe(false);
+    const log = (await h.control('GET', '/sim/requests')).json;
+    expect(log.filter((entry: any) => entry.fault !== undefined)).toEqual([
+      expect.objectContaining({ method: 'PUT', status: 204, fault: expect.stringMatching(/^#\d+$/) }),
+      expect.objectContaining({ method: 'POST', status: 401, fault: expect.stringMatching(/^#\d+$/) }),
+    ]);
+  });
+
+  test('closing the simulator ends a stalled answer at once', async () => {
+    await fault({ path: STATE, stallBody: true });
+    const part = await readUntilQuiet((await timeToHeaders(STATE)).response);
+    const started = performance.now();
+    await h.sim.close();
+    expect(performance.now() - started).toBeLessThan(1000);
+    await expect(part.rest).resolves.toBe('broken');
+  });
+});
+
 describe('which requests a fault touches', () => {
   test('times limits it to that many matching requests', async () => {
     await fault({ path: STATE, status: 503, times: 2 });
@@ -157,6 +243,14 @@ describe('which requests a fault touches', () => {
     [{ path: 'api/x', status: 500 }, '"path" debe empezar con "/".'],
     [{ path: STATE, status: 99 }, '"status" debe estar entre 100 y 599.'],
     [{ path: STATE, delayMs: -1 }, '"delayMs" debe estar entre 0 y 120000.'],
+    [
+      { path: STATE, stallBody: true, drop: true },
+      '"stallBody" va solo, o con "status" y su cuerpo; no con "drop" ni "malformed".',
+    ],
+    [
+      { path: STATE, stallBody: true, status: 503 },
+      '"stallBody" necesita un cuerpo que detener: da "body" o "bodyText" con "status".',
+    ],
   ])('an impossible fault %j is refused', async (rule, message) => {
     const reply = await h.control('POST', '/sim/faults', rule);
     expect([reply.status, reply.json.message]).toEqual([400, message]);

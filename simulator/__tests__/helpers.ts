@@ -1,5 +1,7 @@
 // A simulator on an ephemeral loopback port with a clock the test moves by hand, and thin wrappers that
 // send requests the way the app does: exact headers, JSON text written by the test.
+import { request as httpRequest } from 'node:http';
+
 import { startSimulator } from '../server';
 import type { RunningSimulator, SimulatorOptions } from '../server';
 
@@ -75,7 +77,7 @@ export async function startHarness(options: SimulatorOptions = {}): Promise<Harn
     read(
       await fetch(url + path, {
         method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        headers: body !== undefined || method === 'POST' ? { 'Content-Type': 'application/json' } : {},
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
     );
@@ -115,3 +117,37 @@ export async function startHarness(options: SimulatorOptions = {}): Promise<Harn
 
 /** ISO 8601 in UTC with milliseconds and Z, the form every instant of the simulator takes. */
 export const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * A request with headers that fetch will not let a test choose (Host) or that a browser adds on its
+ * own (Origin), sent through node:http.
+ */
+export function rawRequest(
+  baseUrl: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; json: any }> {
+  const { hostname, port } = new URL(baseUrl);
+  const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
+  return new Promise((resolve, reject) => {
+    const options = { hostname, port, method, path, headers: { ...length, ...headers } };
+    const request = httpRequest(options, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, json });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}

@@ -33,10 +33,9 @@
 
   async function call(method, path, body) {
     const init = { method, headers: {} };
-    if (body !== undefined) {
-      init.headers['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(body);
-    }
+    // The control API takes JSON only, and a POST says so even without a body.
+    if (body !== undefined || method === 'POST') init.headers['Content-Type'] = 'application/json';
+    if (body !== undefined) init.body = JSON.stringify(body);
     const response = await fetch(path, init);
     const text = await response.text();
     const data = text ? JSON.parse(text) : null;
@@ -217,13 +216,15 @@
           'li',
           {},
           `#${f.id} ${f.method || '*'} ${f.path} · ${f.delayMs || 0} ms · ` +
-            (f.drop
-              ? 'corta la conexión'
-              : f.malformed
-                ? 'cuerpo mal formado'
-                : f.status
-                  ? `estado ${f.status}`
-                  : 'solo retraso') +
+            (f.stallBody
+              ? 'detiene el cuerpo a medias'
+              : f.drop
+                ? 'corta la conexión'
+                : f.malformed
+                  ? 'cuerpo mal formado'
+                  : f.status
+                    ? `estado ${f.status}`
+                    : 'solo retraso') +
             ` · usada ${f.hits}${f.times ? `/${f.times}` : ''} `,
           el(
             'button',
@@ -431,6 +432,7 @@
       const mode = form.elements.mode.value;
       if (mode === 'drop') body.drop = true;
       if (mode === 'malformed') body.malformed = true;
+      if (mode === 'stall') body.stallBody = true;
       if (mode === 'status') {
         body.status = number(form, 'status');
         const text = form.elements.body.value.trim();

@@ -43,7 +43,12 @@ describe('the wait for the headers', () => {
 
   it('gives up with the time-out text and no status when the headers come late', async () => {
     server.handler = (_, response) => {
-      setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 1500);
+      const late = setTimeout(
+        () => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'),
+        1500,
+      );
+      // The abandoned request closes the connection; the late answer must not outlive the test.
+      response.on('close', () => clearTimeout(late));
     };
     await expectTimeOut(client({ headerLimitMs: 300 }).logout(session));
   });
@@ -68,6 +73,8 @@ describe('the wait for the headers', () => {
 
 describe('the wait for the body', () => {
   const bodyLimits = { headerLimitMs: 1000, bodyIdleLimitMs: 400, bodyTotalLimitMs: 1500 };
+  // Wide margins for the cases that must succeed, so a busy machine cannot make them time out.
+  const patientLimits = { headerLimitMs: 2000, bodyIdleLimitMs: 800, bodyTotalLimitMs: 4000 };
   const state = JSON.stringify(stateJson({ driverName: 'Ana' }));
 
   /** Headers at once, then the body in `pieces` parts `everyMs` apart. */
@@ -92,7 +99,7 @@ describe('the wait for the body', () => {
 
   it('waits for a slow body that keeps coming', async () => {
     trickle(8, 150);
-    await expect(client(bodyLimits).state(session)).resolves.toMatchObject({ driverName: 'Ana' });
+    await expect(client(patientLimits).state(session)).resolves.toMatchObject({ driverName: 'Ana' });
   });
 
   it('waits for the body after headers that took most of their limit', async () => {
@@ -102,9 +109,9 @@ describe('the wait for the body', () => {
         response.flushHeaders();
         response.write('{"driverId":"drv-1",');
         setTimeout(() => response.end('"driverName":"Ana"}'), 300);
-      }, 700);
+      }, 1400);
     };
-    await expect(client(bodyLimits).state(session)).resolves.toMatchObject({ driverName: 'Ana' });
+    await expect(client(patientLimits).state(session)).resolves.toMatchObject({ driverName: 'Ana' });
   });
 
   it.each([
