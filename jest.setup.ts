@@ -39,3 +39,12 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => ''),
   dismissNotificationAsync: jest.fn(async () => undefined),
 }));
+// expo-audio reaches for its native player class as soon as it is imported; tests hear the alert tone
+// through the fake feedback port instead.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    seekTo: jest.fn(async () => undefined),
+    play: jest.fn(),
+    remove: jest.fn(),
+  })),
+}));

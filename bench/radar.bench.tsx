@@ -9,29 +9,15 @@ import type { ReactNode } from 'react';
 import { TaxiRadarBadge } from '../src/panels/taxi_radar_badge';
 import { makeHarness, storedSession } from '../src/testing/fake_backend';
 import { renderInApp } from '../src/testing/render_app';
-import { HomePage } from '../src/screens/home_page';
-import { useController, shallowEqual } from '../src/use_controller';
-import type { ScreenProps } from '../src/use_controller';
+import { HomePage } from '../src/screens/home/home_page';
+import { homeSlots } from '../src/screens/home/home_slots';
+import type { HomeSlots } from '../src/screens/home/home_slots';
 
 const RUN_MS = 10_000;
 const FRAME_MS = 16;
 
 function write(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-/** The badge fed from the controller the way the home page feeds it. */
-function ControlledBadge({ controller }: ScreenProps) {
-  const inputs = useController(
-    controller,
-    (c) => ({
-      online: c.state === undefined || c.state.driverStatus !== 0,
-      hasLocationIssue: c.hasLocationIssue,
-      badgeText: c.locationAlertBadgeText,
-    }),
-    shallowEqual,
-  );
-  return <TaxiRadarBadge {...inputs} />;
 }
 
 it('runs the radar for ten seconds online', async () => {
@@ -50,15 +36,12 @@ it('runs the radar for ten seconds online', async () => {
       {child}
     </Profiler>
   );
-  await renderInApp(
-    counted(
-      'page',
-      <>
-        <HomePage controller={h.controller} />
-        {counted('badge', <ControlledBadge controller={h.controller} />)}
-      </>,
-    ),
-  );
+  // The app's own slots, the badge inside a profiler of its own.
+  const slots: HomeSlots = {
+    ...homeSlots,
+    RadarBadge: (props) => counted('badge', <TaxiRadarBadge {...props} />),
+  };
+  await renderInApp(counted('page', <HomePage controller={h.controller} slots={slots} />), h.ports);
   const mounted = { ...commits };
   const recorder = jest.spyOn(Skia, 'PictureRecorder');
 

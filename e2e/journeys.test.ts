@@ -2,25 +2,43 @@
 // simulator. Every request stays on loopback; anything else is refused and fails the journey.
 import { join } from 'node:path';
 
-import {
-  DEMO,
-  journeyHarness,
-  loginPage,
-  RESULTS,
-  selectedTab,
-  settled,
-  signIn,
-  WAIT_MS,
-} from './support/journey_harness';
+import type { Page } from 'playwright-core';
+
+import { journeyStackFor, RESULTS, settled } from './support/journey';
+
+const DEMO = { username: 'demo', password: 'ruvano-demo' };
+/** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
+const WAIT_MS = 15_000;
 
 jest.setTimeout(60_000);
 
-const { control, journey, signedInOnShell, siteUrl } = journeyHarness('journeys');
+const { stack, control, journey } = journeyStackFor('journeys');
+
+function loginPage(page: Page) {
+  return page.getByText('Bienvenido, conductor');
+}
+
+function selectedTab(page: Page, name: string) {
+  return page.getByRole('tab', { name, selected: true });
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.getByLabel('Usuario', { exact: true }).fill(username);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+async function signedInOnShell(page: Page) {
+  await page.goto(stack().site.url);
+  await loginPage(page).waitFor({ timeout: WAIT_MS });
+  await signIn(page, DEMO.username, DEMO.password);
+  await selectedTab(page, 'Solicitudes').waitFor({ timeout: WAIT_MS });
+}
 
 describe('journeys', () => {
   it('a cold start shows the login page', () =>
     journey('cold-start', async ({ page }) => {
-      await page.goto(siteUrl());
+      await page.goto(stack().site.url);
       await loginPage(page).waitFor({ timeout: WAIT_MS });
       await page.getByText('Inicia sesión con la cuenta que recibiste en tu invitación.').waitFor();
       await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
@@ -32,7 +50,7 @@ describe('journeys', () => {
 
   it('a wrong password shows the simulator’s message on a fresh login page with empty fields', () =>
     journey('wrong-password', async ({ page }) => {
-      await page.goto(siteUrl());
+      await page.goto(stack().site.url);
       await loginPage(page).waitFor({ timeout: WAIT_MS });
       await signIn(page, DEMO.username, 'no-es-la-clave');
       await page.getByText('Usuario o contraseña incorrectos.').waitFor({ timeout: WAIT_MS });
@@ -55,7 +73,7 @@ describe('journeys', () => {
     journey(
       'no-location',
       async ({ page }) => {
-        await page.goto(siteUrl());
+        await page.goto(stack().site.url);
         await page.getByRole('button', { name: 'PERMITIR UBICACIÓN GPS' }).waitFor({ timeout: WAIT_MS });
       },
       { locationAllowed: false },

@@ -1,21 +1,36 @@
-// The driver's wallet and profile tabs in a real Chromium against the browser preview and the simulator.
+// The driver's panels in a real Chromium against the browser preview and the simulator: the stand queue,
+// the radar and the earnings card on the requests screen, the wallet tab and the profile tab.
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  journeyHarness,
-  loginPage,
-  RESULTS,
-  selectedTab,
-  settled,
-  WAIT_MS,
-} from './support/journey_harness';
+import { journeyStackFor, RESULTS, settled } from './support/journey';
+
+const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
+/** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
+const WAIT_MS = 15_000;
 
 jest.setTimeout(60_000);
 
-const { control, journey, signedInOnShell } = journeyHarness('panels');
+const { stack, control, journey } = journeyStackFor('panels');
+
+async function signedIn(page: Page) {
+  await page.goto(stack().site.url);
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('FUERA DE LÍNEA').waitFor({ timeout: WAIT_MS });
+}
+
+async function goAvailable(page: Page) {
+  await page.getByRole('switch', { name: 'Disponibilidad' }).click();
+  await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
+}
+
+async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).click();
+  await page.getByRole('tab', { name, selected: true }).waitFor();
+}
 
 /** A finger drawn down the screen from `fromY`, as a touch screen sends it. */
 async function pullDown(page: Page, fromY: number, distance: number) {
@@ -32,15 +47,57 @@ async function pullDown(page: Page, fromY: number, distance: number) {
   await cdp.detach();
 }
 
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tab', { name }).click();
-  await selectedTab(page, name).waitFor();
+/** The badge's pixels, twice, `gapMs` apart. */
+async function twoBadgeShots(page: Page, gapMs: number): Promise<[Buffer, Buffer]> {
+  const badge = page.getByTestId('radar-badge');
+  const first = await badge.screenshot();
+  await page.waitForTimeout(gapMs);
+  return [first, await badge.screenshot()];
 }
 
 describe('the driver’s panels', () => {
+  it('an available driver in range joins a stand queue and leaves it', () =>
+    journey('stand-queue', async ({ page }) => {
+      await signedIn(page);
+      await goAvailable(page);
+      await page.getByText('Fila de sitios').waitFor({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: /^Sitio Zona Río · \d+ m · ENTRAR A LA FILA$/ }).click();
+      // Two taxis were already waiting there.
+      await page.getByText('Sitio Zona Río · posición 3').waitFor({ timeout: WAIT_MS });
+      await page.getByText(/^Sitio Aeropuerto · \d+ m \(fuera de rango\)$/).waitFor();
+
+      await page.getByRole('button', { name: 'SALIR DE LA FILA' }).click();
+      await page.getByText('Sitio Zona Río · posición 3').waitFor({ state: 'detached', timeout: WAIT_MS });
+      expect(await page.getByRole('button', { name: 'SALIR DE LA FILA' }).count()).toBe(0);
+    }));
+
+  it('the radar moves online and stands still offline; the earnings card opens', () =>
+    journey('radar', async ({ page }) => {
+      await signedIn(page);
+      await page.getByText('Estás fuera de línea').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Hoy: $640.00').waitFor({ timeout: WAIT_MS });
+      await settled(page);
+      const [offlineA, offlineB] = await twoBadgeShots(page, 700);
+      expect(offlineA.equals(offlineB)).toBe(true);
+      await page.screenshot({ path: join(RESULTS, 'home-offline.png') });
+
+      await goAvailable(page);
+      await page.getByText('Buscando solicitudes').waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('radar-badge').locator('canvas').waitFor();
+      await settled(page);
+      const [onlineA, onlineB] = await twoBadgeShots(page, 700);
+      expect(onlineA.equals(onlineB)).toBe(false);
+
+      await page.getByRole('button', { name: 'Ganancias de hoy' }).click();
+      await page.getByText('Viajes de hoy').waitFor();
+      await page.getByText('$18430.00 MXN').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(RESULTS, 'home-online.png') });
+    }));
+
   it('the wallet shows the figures set through the control API after a pull to refresh', () =>
     journey('wallet-refresh', async ({ page }) => {
-      await signedInOnShell(page);
+      await signedIn(page);
       await openTab(page, 'Cartera');
       await page.getByText('MXN $1250.50').waitFor({ timeout: WAIT_MS });
       await page.getByText('Ganancias del mes: $18430.00').waitFor();
@@ -70,7 +127,7 @@ describe('the driver’s panels', () => {
 
   it('the profile shows the driver and the unit, and its sign-out returns to the login page', () =>
     journey('profile-sign-out', async ({ page }) => {
-      await signedInOnShell(page);
+      await signedIn(page);
       await openTab(page, 'Perfil');
       await page.getByText('Mi perfil').waitFor();
       await page.getByText('Taxi 118').waitFor({ timeout: WAIT_MS });
@@ -83,7 +140,7 @@ describe('the driver’s panels', () => {
       await page.screenshot({ path: join(RESULTS, 'profile.png') });
 
       await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-      await loginPage(page).waitFor({ timeout: WAIT_MS });
+      await page.getByText('Bienvenido, conductor').waitFor({ timeout: WAIT_MS });
       const log = (await control('GET', '/sim/requests')) as { method: string; path: string }[];
       expect(log.map((entry) => `${entry.method} ${entry.path}`)).toContain('POST /api/drivers/auth/logout');
     }));

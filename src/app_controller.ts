@@ -33,6 +33,11 @@ const UNKNOWN_ERROR = 'error desconocido';
 const REFRESH_MARGIN_SECONDS = 120;
 const FIX_LIMIT_MS = 12_000;
 const HEARTBEAT_MS = 20_000;
+/**
+ * The heartbeat's 20-second wake-ups in the background come with the phone's jitter: one that comes a
+ * moment early still beats, or that beat would fall to the next wake-up, 40 s after the last.
+ */
+const HEARTBEAT_LEEWAY_MS = 2_000;
 /** Refusals of a refresh that mean the session is gone for good; anything else may pass. */
 const REFRESH_REFUSALS: readonly (number | undefined)[] = [401, 403];
 
@@ -82,6 +87,15 @@ function withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
   });
 }
 
+/** Cancels a platform subscription; the platform going away with it is no failure of ours. */
+async function removeQuietly(subscription: Subscription | undefined): Promise<void> {
+  try {
+    await subscription?.remove();
+  } catch {
+    // Nothing more to cancel.
+  }
+}
+
 type Listener = () => void;
 
 /**
@@ -114,6 +128,8 @@ export class AppController {
   lastLocationSentAt: Instant | undefined;
   locationError: string | undefined;
   positionSubscription: Subscription | undefined;
+  /** The wake-ups that run the heartbeat and the poll where timers stand still; held with the stream. */
+  heartbeatSubscription: Subscription | undefined;
   serviceStatusSubscription: Subscription | undefined;
   foregroundMessageSubscription: Subscription | undefined;
   openedMessageSubscription: Subscription | undefined;
@@ -141,6 +157,10 @@ export class AppController {
   private trackingStart: { generation: number; done: Promise<void> } | undefined;
   /** Grows at every stop, so a start still waiting for its first fix knows it was overtaken. */
   private trackingGeneration = 0;
+  /** When the last heartbeat began (or tracking, before the first), by the clock. */
+  private lastHeartbeatAtMs: number | undefined;
+  /** When the pending poll timer is meant to fire, by the clock. */
+  private pollDueAtMs: number | undefined;
 
   constructor(api: TaxiApi, store: SessionStore, ports: PlatformPorts = platform) {
     this.api = api;
@@ -457,11 +477,8 @@ export class AppController {
   private async dropTokenRefreshSubscription(): Promise<void> {
     const subscription = this.tokenRefreshSubscription;
     this.tokenRefreshSubscription = undefined;
-    try {
-      await subscription?.remove();
-    } catch {
-      // The push client is going away with the session; nothing more to cancel.
-    }
+    // The push client is going away with the session.
+    await removeQuietly(subscription);
   }
 
   async authenticateWithBiometrics(): Promise<boolean> {
@@ -558,7 +575,13 @@ export class AppController {
   }
 
   private scheduleStatePoll(delayMs: number): void {
+    this.pollDueAtMs = Date.now() + delayMs;
     this.pollTimer = setTimeout(() => void this.pollTick(), delayMs);
+  }
+
+  /** The pending tick's time has come, though its timer may not have fired (timers stand still). */
+  private get isPollDue(): boolean {
+    return this.pollTimer !== undefined && this.pollDueAtMs !== undefined && Date.now() >= this.pollDueAtMs;
   }
 
   private async pollTick(): Promise<void> {
@@ -759,6 +782,7 @@ export class AppController {
     await this.sendCurrentLocation('check').catch(() => undefined);
     if (generation !== this.trackingGeneration || !this.activeSession) return;
     let subscription: Subscription;
+    let heartbeat: Subscription;
     try {
       subscription = await this.ports.location.watchPositions(
         {
@@ -767,9 +791,7 @@ export class AppController {
           notificationTitle: TRACKING_NOTIFICATION.title,
           notificationBody: TRACKING_NOTIFICATION.body,
         },
-        (position) => {
-          this.publishPosition(position).catch(() => undefined);
-        },
+        (position) => this.onStreamPosition(position),
         (error) => this.onStreamError(error),
       );
     } catch (error) {
@@ -777,12 +799,50 @@ export class AppController {
       this.onStreamError(error);
       return;
     }
+    try {
+      heartbeat = await this.ports.location.watchHeartbeat(
+        {
+          intervalMs: HEARTBEAT_MS,
+          notificationTitle: TRACKING_NOTIFICATION.title,
+          notificationBody: TRACKING_NOTIFICATION.body,
+        },
+        () => this.runWorkDue(),
+      );
+    } catch (error) {
+      // Tracking without its wake-ups would go silent in the background: both start again together.
+      await removeQuietly(subscription);
+      this.onStreamError(error);
+      return;
+    }
     if (generation !== this.trackingGeneration) {
-      await Promise.resolve(subscription.remove()).catch(() => undefined);
+      await Promise.all([removeQuietly(subscription), removeQuietly(heartbeat)]);
       return;
     }
     this.positionSubscription = subscription;
-    this.locationHeartbeatTimer = setInterval(() => void this.heartbeat(), HEARTBEAT_MS);
+    this.heartbeatSubscription = heartbeat;
+    this.lastHeartbeatAtMs = Date.now();
+    this.locationHeartbeatTimer = setInterval(() => void this.heartbeatIfDue(), HEARTBEAT_MS);
+  }
+
+  private async onStreamPosition(position: Position): Promise<void> {
+    // The phone gives a fix to one request only, so a stream delivery may be all the JavaScript that
+    // runs at a heartbeat's time: it does what is due too.
+    await Promise.all([this.publishPosition(position).catch(() => undefined), this.runWorkDue()]);
+  }
+
+  /**
+   * The phone ran our JavaScript, in the background perhaps, where the heartbeat's and the poll's
+   * timers stand still: what is due by the clock runs now, and the timers find it done. Nothing runs
+   * twice: a beat or a tick already under way, or not yet due, is left alone.
+   */
+  private async runWorkDue(): Promise<void> {
+    if (!this.positionSubscription || !this.activeSession) return;
+    const work: Promise<void>[] = [this.heartbeatIfDue()];
+    if (this.isPollDue) {
+      clearTimeout(this.pollTimer);
+      work.push(this.pollTick());
+    }
+    await Promise.all(work);
   }
 
   private onStreamError(error: unknown): void {
@@ -790,9 +850,16 @@ export class AppController {
     this.notify();
   }
 
-  private async heartbeat(): Promise<void> {
-    if (this.heartbeatInFlight) return;
+  /** A beat is due 20 s after the last began (less the wake-ups' leeway), unless one is in flight. */
+  private get isHeartbeatDue(): boolean {
+    if (this.heartbeatInFlight || this.lastHeartbeatAtMs === undefined) return false;
+    return Date.now() - this.lastHeartbeatAtMs >= HEARTBEAT_MS - HEARTBEAT_LEEWAY_MS;
+  }
+
+  private async heartbeatIfDue(): Promise<void> {
+    if (!this.isHeartbeatDue) return;
     this.heartbeatInFlight = true;
+    this.lastHeartbeatAtMs = Date.now();
     const epoch = this.epoch;
     try {
       await this.sendCurrentLocation('check');
@@ -811,10 +878,13 @@ export class AppController {
     this.trackingGeneration++;
     clearInterval(this.locationHeartbeatTimer);
     this.locationHeartbeatTimer = undefined;
+    this.lastHeartbeatAtMs = undefined;
     const subscription = this.positionSubscription;
+    const heartbeat = this.heartbeatSubscription;
     this.positionSubscription = undefined;
-    if (subscription) {
-      await Promise.resolve(subscription.remove()).catch(() => undefined);
+    this.heartbeatSubscription = undefined;
+    if (subscription || heartbeat) {
+      await Promise.all([removeQuietly(subscription), removeQuietly(heartbeat)]);
     } else {
       // Android brings back a stream an earlier run of the app left registered; nothing here holds it.
       await this.ports.location.stopPositionStream().catch(() => undefined);

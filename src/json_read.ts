@@ -1,6 +1,7 @@
 // Readers for the backend objects that stay as JSON maps (trips, offers, stops, stands, chat messages,
 // profiles, fares, routes), and the codes found inside them. Every screen and the controller read keys
 // through these, so a value of an unexpected type fails the same way everywhere.
+import { Instant } from './instant';
 import { isJsonObject, MalformedAnswerError } from './json_codec';
 import type { JsonObject, JsonValue } from './json_codec';
 
@@ -100,4 +101,31 @@ export function isTrue(json: JsonObject | undefined, key: string): boolean {
 export function asObject(value: JsonValue | undefined): JsonObject {
   if (!isJsonObject(value)) throw new MalformedAnswerError('a list element is not a JSON object');
   return value;
+}
+
+/** An integer the object cannot do without: absent fails the read like a value of another type. */
+export function readRequiredInteger(json: JsonObject | undefined, key: string): number {
+  const value = readInteger(json, key);
+  if (value === undefined) throw new MalformedAnswerError(`"${key}" is missing`);
+  return value;
+}
+
+/**
+ * The objects of a list, in the order received; anything else in the list is skipped. Absent gives an
+ * empty list; a value that is not a list fails the read.
+ */
+export function readObjectList(json: JsonObject | undefined, key: string): JsonObject[] {
+  const value = valueOf(json, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new MalformedAnswerError(`"${key}" is not a list`);
+  return value.filter(isJsonObject);
+}
+
+/**
+ * A date-time read from the value's text form; absent or not an ISO-8601 date-time gives none. Text
+ * without a zone is the phone's local time.
+ */
+export function readInstant(json: JsonObject | undefined, key: string): Instant | undefined {
+  const text = readText(json, key);
+  return text === undefined ? undefined : Instant.parse(text);
 }

@@ -87,3 +87,18 @@ export function locationAlert(facts: LocationFacts): LocationAlert {
     subtitle: 'Revisa tu señal GPS y conexión a Internet.',
   };
 }
+
+/** A location problem the driver fixes on the phone, the service before the permission. */
+export type LocationProblem = 'gpsOff' | 'permissionMissing';
+
+/**
+ * What stops the driver from going online, as the banner and the availability switch both judge it; a
+ * permission not yet read is not missing (going online reads and asks for it).
+ */
+export function locationProblem(
+  facts: Pick<LocationFacts, 'gpsEnabled' | 'permissionChecked' | 'permissionGranted'>,
+): LocationProblem | undefined {
+  if (!facts.gpsEnabled) return 'gpsOff';
+  if (facts.permissionChecked && !facts.permissionGranted) return 'permissionMissing';
+  return undefined;
+}

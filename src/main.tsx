@@ -9,15 +9,17 @@ import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppController } from './app_controller';
 import { appSettings, SettingsError } from './config';
+import { DialogHost } from './dialogs';
 import { platform } from './platform';
 import { PortsProvider } from './ports_context';
 import type { PlatformPorts, PushMessage } from './platform/types';
 import { BiometricLockPage } from './screens/biometric_lock_page';
-import { HomePage } from './screens/home_page';
+import { HomePage } from './screens/home/home_page';
 import { LoadingScreen } from './screens/loading_screen';
 import { LoginPage } from './screens/login_page';
 import { ProfilePage } from './screens/profile_page';
@@ -80,18 +82,22 @@ function settingsProblem(settings: () => unknown): string | undefined {
 export function AppRoot({ settings = appSettings, ...driverApp }: AppRootProps) {
   const [problem] = useState(() => settingsProblem(settings));
   return (
-    <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <StatusBar style="light" />
-        {problem !== undefined ? (
-          <SettingsErrorScreen message={problem} />
-        ) : (
-          <MessengerHost>
-            <DriverApp {...driverApp} />
-          </MessengerHost>
-        )}
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={appTheme}>
+          <StatusBar style="light" />
+          {problem !== undefined ? (
+            <SettingsErrorScreen message={problem} />
+          ) : (
+            <MessengerHost>
+              <DialogHost>
+                <DriverApp {...driverApp} />
+              </DialogHost>
+            </MessengerHost>
+          )}
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -252,6 +258,7 @@ export function DriverShell({ controller }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   root: { backgroundColor: Colors.page },
   page: { flex: 1, backgroundColor: Colors.page },
   bar: { backgroundColor: Colors.bar },

@@ -17,6 +17,14 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The text a driver reads for a failure: an `ApiException`'s own message, else `fallback`, because other
+ * failures (a dropped connection, a malformed answer) carry developer text.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}
+
 /** Driver status codes: 0 offline, 1 available, anything else busy on a service. */
 export const DriverStatus = {
   offline: 0,

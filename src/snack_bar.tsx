@@ -4,11 +4,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './theme';
+import { useOwner } from './use_owner';
 import type { MaterialIconName } from './theme';
 
 export const SNACK_BAR_MS = 4_000;
@@ -120,15 +121,46 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** How far sideways a snack bar must be dragged to go away. */
+const SWIPE_AWAY_PX = 96;
+
+/**
+ * Dragging a snack bar sideways past a threshold takes it away; a shorter drag springs it back. Each
+ * snack bar is drawn under its own key, so the `onHide` it first gets stays right for it.
+ */
+function useSwipeAway(onHide: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy),
+      onPanResponderMove: (_event, { dx }) => offset.setValue(dx),
+      onPanResponderRelease: (_event, { dx }) => {
+        if (Math.abs(dx) >= SWIPE_AWAY_PX) onHide();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+    }),
+  );
+  return { offset, handlers: responder.panHandlers };
+}
+
 function SnackBarView({ entry, onHide }: { entry: Entry<SnackBarRequest>; onHide: () => void }) {
   const { text, backgroundColor, icon, action } = entry.request;
   const custom = backgroundColor !== undefined;
   const foreground = custom ? Colors.white : Colors.page;
+  const swipe = useSwipeAway(onHide);
   return (
-    <View
+    <Animated.View
+      {...swipe.handlers}
+      testID="snack-bar"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.snack, { backgroundColor: backgroundColor ?? '#E3ECF7' }]}
+      accessibilityActions={[{ name: 'escape', label: 'Descartar' }]}
+      onAccessibilityEscape={onHide}
+      style={[
+        styles.snack,
+        { backgroundColor: backgroundColor ?? '#E3ECF7', transform: [{ translateX: swipe.offset }] },
+      ]}
     >
       {icon !== undefined && (
         <MaterialIcons name={icon} size={22} color={foreground} style={styles.snackIcon} />
@@ -147,7 +179,7 @@ function SnackBarView({ entry, onHide }: { entry: Entry<SnackBarRequest>; onHide
           {action.label}
         </Button>
       )}
-    </View>
+    </Animated.View>
   );
 }
 
@@ -195,16 +227,7 @@ function useHost(): Host {
 /** Snack bars and banners that belong to the calling component and leave with it. */
 export function useMessenger(): Messenger {
   const host = useHost();
-  const [owner] = useState(() => Symbol('messenger owner'));
-  const present = useRef(true);
-
-  useEffect(() => {
-    present.current = true;
-    return () => {
-      present.current = false;
-      host.release(owner);
-    };
-  }, [host, owner]);
+  const { owner, present } = useOwner('messenger owner', host.release);
 
   const show = useCallback(
     (kind: 'snack' | 'banner', request: SnackBarRequest | BannerRequest): Shown => {
@@ -215,7 +238,7 @@ export function useMessenger(): Messenger {
           : host.add('banner', owner, request as BannerRequest);
       return { dismiss: () => host.remove(id) };
     },
-    [host, owner],
+    [host, owner, present],
   );
 
   return useMemo(

@@ -10,6 +10,7 @@ export const StoreKeys = {
   username: 'driver_username',
   password: 'driver_password',
   biometricsEnabled: 'driver_biometrics_enabled',
+  readAloudEnabled: 'driver_read_aloud_enabled',
 } as const;
 
 export const ALL_STORE_KEYS: readonly string[] = Object.values(StoreKeys);

@@ -366,8 +366,9 @@ export class TaxiApi {
     return { Authorization: `Bearer ${session.accessToken}` };
   }
 
+  /** Absolute only when it opens with a URL scheme ("https:", "data:"): "httpdocs/p.png" is a path. */
   absoluteUrl(urlOrPath: string): string {
-    return urlOrPath.startsWith('http') ? urlOrPath : `${this.base}${urlOrPath}`;
+    return /^[a-z][a-z\d+.-]*:/i.test(urlOrPath) ? urlOrPath : `${this.base}${urlOrPath}`;
   }
 
   private driverPath(session: DriverSession, area: 'driver-app' | 'drivers', rest: string): string {

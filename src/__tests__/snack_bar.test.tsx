@@ -88,6 +88,52 @@ describe('snack bars', () => {
   });
 });
 
+/** A one-finger drag to `x` (from 0) as the responder system reports it to a pan responder. */
+function drag(x: number, at: number) {
+  const touch = {
+    touchActive: true,
+    startPageX: 0,
+    startPageY: 0,
+    startTimeStamp: 0,
+    currentPageX: x,
+    currentPageY: 0,
+    currentTimeStamp: at,
+    previousPageX: 0,
+    previousPageY: 0,
+    previousTimeStamp: 0,
+  };
+  return {
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: at,
+      touchBank: [touch],
+    },
+    nativeEvent: { touches: [], changedTouches: [] },
+  };
+}
+
+describe('swiping a snack bar', () => {
+  it.each([
+    [120, true],
+    [-120, true],
+    [40, false],
+  ])('a sideways drag of %p px takes it away: %p', async (dx, goes) => {
+    const host = await setUp();
+    host.show('stays', { text: 'Mensaje del pasajero: Ya bajo', durationMs: null });
+    const snack = screen.getByTestId('snack-bar');
+    // The responder system asks the view itself, which fireEvent cannot stand in for.
+    act(() => {
+      snack.props.onResponderGrant(drag(0, 1));
+      snack.props.onResponderMove(drag(dx, 2));
+      snack.props.onResponderRelease(drag(dx, 3));
+    });
+    advance(1_000);
+    if (goes) expect(screen.queryByText('Mensaje del pasajero: Ya bajo')).toBeNull();
+    else expect(screen.getByText('Mensaje del pasajero: Ya bajo')).toBeOnTheScreen();
+  });
+});
+
 describe('banners', () => {
   it('stay until an action hides them', async () => {
     const host = await setUp();

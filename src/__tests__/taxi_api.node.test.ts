@@ -232,6 +232,10 @@ describe('absoluteUrl', () => {
     ['/api/passengers/7/photo', 'BASE/api/passengers/7/photo'],
     ['photos/7.png', 'BASEphotos/7.png'],
     ['https://cdn.example/7.png', 'https://cdn.example/7.png'],
+    ['http://cdn.example/7.png', 'http://cdn.example/7.png'],
+    // Only a scheme makes a URL absolute: these merely begin with the letters.
+    ['httpdocs/7.png', 'BASEhttpdocs/7.png'],
+    ['/https/7.png', 'BASE/https/7.png'],
   ])('%s', (input, expected) => {
     expect(api.absoluteUrl(input)).toBe(expected.replace('BASE', server.url));
   });

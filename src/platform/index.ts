@@ -9,6 +9,8 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import { createAudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
@@ -20,9 +22,12 @@ import { AppState, Linking, PermissionsAndroid, Platform, Vibration } from 'reac
 
 import { ALL_STORE_KEYS } from '../store_keys';
 import { AndroidAlertLayer } from './android_alerts';
+import { expoSpeech } from './speech';
 import type {
   DeviceAuthPort,
   EncryptedStore,
+  HapticImpulse,
+  HeartbeatOptions,
   LinksPort,
   LocationPermission,
   LocationPort,
@@ -73,10 +78,21 @@ class SecureKeyValueStore implements EncryptedStore {
 }
 
 const LOCATION_TASK = 'ruvano-driver-location';
+/**
+ * A second position request in the same foreground service, with no distance filter: its deliveries are
+ * what runs JavaScript every 20 s while the phone stands still in the background, where the app's own
+ * timers stand still too (docs/background-work.md).
+ */
+const HEARTBEAT_TASK = 'ruvano-driver-heartbeat';
 const SERVICE_CHECK_MS = 3_000;
 
-type StreamListener = { onPosition: (position: Position) => void; onError: (error: unknown) => void };
+type StreamListener = {
+  onPosition: (position: Position) => void | Promise<void>;
+  onError: (error: unknown) => void;
+};
+type BeatListener = () => Promise<void>;
 let streamListener: StreamListener | undefined;
+let beatListener: BeatListener | undefined;
 
 function toPosition(location: Location.LocationObject): Position {
   return {
@@ -87,15 +103,48 @@ function toPosition(location: Location.LocationObject): Position {
   };
 }
 
-// The task must be defined when the bundle loads: Android may start the service before any screen exists.
-TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK, async ({ data, error }) => {
-  if (!streamListener) return;
+type LocationTaskBody = TaskManager.TaskManagerTaskBody<{ locations?: Location.LocationObject[] }>;
+
+// Both tasks must be defined when the bundle loads: Android may start the service before any screen
+// exists. Each waits for what it started: JavaScript keeps running in the background only until the
+// task's promise settles.
+TaskManager.defineTask(LOCATION_TASK, async ({ data, error }: LocationTaskBody) => {
+  const listener = streamListener;
+  if (!listener) return;
   if (error) {
-    streamListener.onError(error);
+    listener.onError(error);
     return;
   }
-  for (const location of data?.locations ?? []) streamListener.onPosition(toPosition(location));
+  // Positions are not queued: their uploads run side by side.
+  const handled = (data?.locations ?? []).map((location) => listener.onPosition(toPosition(location)));
+  await Promise.allSettled(handled);
 });
+
+// The fix itself is not used: the heartbeat takes its own. A failed fix still wakes the app.
+TaskManager.defineTask(HEARTBEAT_TASK, async () => {
+  await beatListener?.().catch(() => undefined);
+});
+
+/**
+ * Every location task names the same service: Android keeps one instance of it, with one notification,
+ * for as long as tracking runs.
+ */
+function foregroundService(notification: {
+  notificationTitle: string;
+  notificationBody: string;
+}): Location.LocationTaskServiceOptions {
+  return {
+    notificationTitle: notification.notificationTitle,
+    notificationBody: notification.notificationBody,
+    killServiceOnDestroy: false,
+  };
+}
+
+async function stopTask(taskName: string): Promise<void> {
+  if (await Location.hasStartedLocationUpdatesAsync(taskName)) {
+    await Location.stopLocationUpdatesAsync(taskName);
+  }
+}
 
 function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return 'granted';
@@ -121,7 +170,7 @@ class ExpoLocationPort implements LocationPort {
 
   async watchPositions(
     options: PositionStreamOptions,
-    onPosition: (position: Position) => void,
+    onPosition: (position: Position) => void | Promise<void>,
     onError: (error: unknown) => void,
   ): Promise<Subscription> {
     const listener = { onPosition, onError };
@@ -132,25 +181,41 @@ class ExpoLocationPort implements LocationPort {
       distanceInterval: options.distanceFilterMeters,
       timeInterval: options.intervalMs,
       mayShowUserSettingsDialog: false,
-      foregroundService: {
-        notificationTitle: options.notificationTitle,
-        notificationBody: options.notificationBody,
-        killServiceOnDestroy: false,
-      },
+      foregroundService: foregroundService(options),
     });
     streamListener = listener;
     return {
       remove: async () => {
         if (streamListener === listener) streamListener = undefined;
-        await this.stopPositionStream();
+        await stopTask(LOCATION_TASK);
+      },
+    };
+  }
+
+  async watchHeartbeat(options: HeartbeatOptions, onBeat: () => Promise<void>): Promise<Subscription> {
+    // Without the foreground service option the request would need the background location permission,
+    // which the app does not ask for.
+    await Location.startLocationUpdatesAsync(HEARTBEAT_TASK, {
+      accuracy: Location.Accuracy.Balanced,
+      distanceInterval: 0,
+      timeInterval: options.intervalMs,
+      deferredUpdatesDistance: 0,
+      deferredUpdatesInterval: 0,
+      mayShowUserSettingsDialog: false,
+      foregroundService: foregroundService(options),
+    });
+    beatListener = onBeat;
+    return {
+      remove: async () => {
+        if (beatListener === onBeat) beatListener = undefined;
+        await stopTask(HEARTBEAT_TASK);
       },
     };
   }
 
   async stopPositionStream(): Promise<void> {
-    if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
-      await Location.stopLocationUpdatesAsync(LOCATION_TASK);
-    }
+    await stopTask(LOCATION_TASK);
+    await stopTask(HEARTBEAT_TASK);
   }
 
   /** expo-location has no on/off event: the service is checked on a short interval and on resume. */
@@ -266,6 +331,24 @@ class FirebasePushPort implements PushPort {
   }
 }
 
+const IMPACT_STYLES: Record<HapticImpulse, Haptics.ImpactFeedbackStyle> = {
+  heavy: Haptics.ImpactFeedbackStyle.Heavy,
+  medium: Haptics.ImpactFeedbackStyle.Medium,
+};
+
+/** One player for the whole run, made at the first alert; each alert plays the tone from its start. */
+class AlertTone {
+  private player: AudioPlayer | undefined;
+
+  async play(): Promise<void> {
+    this.player ??= createAudioPlayer(require('../../assets/sounds/trip_alert.wav') as number);
+    await this.player.seekTo(0);
+    this.player.play();
+  }
+}
+
+const alertTone = new AlertTone();
+
 const links: LinksPort = {
   openUrl: (url) => Linking.openURL(url),
   async openBatterySettings() {
@@ -292,7 +375,9 @@ export const platform: PlatformPorts = {
   },
   feedback: {
     vibrate: () => Vibration.vibrate(400),
-    haptic: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy),
+    haptic: (impulse) => Haptics.impactAsync(IMPACT_STYLES[impulse]),
+    playAlertSound: () => alertTone.play(),
   },
   links,
+  speech: expoSpeech,
 };

@@ -1,10 +1,13 @@
 // The browser preview's ports, over the web platform's own APIs. What a browser cannot do (confirm the
 // phone's owner, receive Firebase messages) reports itself unsupported, which the app already treats like a
 // phone without that facility.
+import { Asset } from 'expo-asset';
+
 import type { LinksPort, PlatformPorts, PushPort, Subscription, WakeLockPort } from './types';
 import { WebAlertLayer } from './web/alerts';
 import { WebCryptoStore } from './web/encrypted_store';
 import { WebLocationPort } from './web/location';
+import { BrowserSpeech } from './web/speech';
 
 function unsupported(what: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${what} is not available in the browser preview`));
@@ -52,6 +55,13 @@ function vibrate(pattern: number): void {
   if (typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
 }
 
+const alertTone = require('../../assets/sounds/trip_alert.wav') as number;
+
+/** A fresh element per alert, so two alerts close together both sound. Browsers refuse it before a first touch. */
+async function playAlertTone(): Promise<void> {
+  await new Audio(Asset.fromModule(alertTone).uri).play();
+}
+
 const links: LinksPort = {
   async openUrl(url) {
     window.open(url, '_blank', 'noopener,noreferrer');
@@ -73,7 +83,9 @@ export const platform: PlatformPorts = {
   wakeLock: new ScreenWakeLock(),
   feedback: {
     vibrate: () => vibrate(400),
-    haptic: async () => vibrate(30),
+    haptic: async (impulse) => vibrate(impulse === 'heavy' ? 60 : 30),
+    playAlertSound: () => playAlertTone(),
   },
   links,
+  speech: new BrowserSpeech(() => window),
 };

@@ -32,19 +32,35 @@ export type PositionStreamOptions = {
   notificationBody: string;
 };
 
+/** The heartbeat's wake-ups: a position request with no distance filter, in the same foreground service. */
+export type HeartbeatOptions = {
+  intervalMs: number;
+  notificationTitle: string;
+  notificationBody: string;
+};
+
 export interface LocationPort {
   servicesEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** One fix at high accuracy; the caller applies its own time limit. */
   currentPosition(): Promise<Position>;
-  /** A position stream that keeps running in an Android foreground service. */
+  /**
+   * A position stream that keeps running in an Android foreground service. The platform waits for the
+   * promise `onPosition` returns: in the background, JavaScript keeps running only until it settles.
+   */
   watchPositions(
     options: PositionStreamOptions,
-    onPosition: (position: Position) => void,
+    onPosition: (position: Position) => void | Promise<void>,
     onError: (error: unknown) => void,
   ): Promise<Subscription>;
-  /** Stops a position stream that runs without a subscription held in this run of the app, if any. */
+  /**
+   * Calls `onBeat` about every `intervalMs`, also in the background where the app's own timers stand
+   * still, and waits for its promise. The calls come with the phone's jitter and no promise of pace:
+   * the listener decides from the clock what is due.
+   */
+  watchHeartbeat(options: HeartbeatOptions, onBeat: () => Promise<void>): Promise<Subscription>;
+  /** Stops a position stream and heartbeat that run without a subscription held in this run of the app. */
   stopPositionStream(): Promise<void>;
   /** Location service switched on or off; emits changes only. */
   onServiceStatus(listener: (enabled: boolean) => void): Subscription;
@@ -85,9 +101,17 @@ export interface WakeLockPort {
   deactivate(): Promise<void>;
 }
 
+/** How strong a haptic impulse is: heavy for bad news (a cancelled trip), medium for a message. */
+export type HapticImpulse = 'heavy' | 'medium';
+
+/** What the phone does to catch the driver's attention beyond the screen. */
 export interface FeedbackPort {
+  /** One long vibration. */
   vibrate(): void;
-  haptic(): Promise<void>;
+  /** One short impulse; a phone without haptics does nothing. */
+  haptic(impulse: HapticImpulse): Promise<void>;
+  /** The app's alert tone, once; fails when the phone or the browser will not play it. */
+  playAlertSound(): Promise<void>;
 }
 
 export interface LinksPort {
@@ -99,6 +123,14 @@ export interface LinksPort {
   openBatterySettings?(): Promise<void>;
 }
 
+/** Text spoken aloud by the phone, for messages the driver should hear without looking. */
+export interface SpeechPort {
+  /** Speaks in Mexican Spanish, after whatever is already being spoken. */
+  speak(text: string): void;
+  /** Silences what is being spoken and drops what waits its turn. */
+  stop(): void;
+}
+
 export type PlatformPorts = {
   encryptedStore: EncryptedStore;
   location: LocationPort;
@@ -108,4 +140,5 @@ export type PlatformPorts = {
   wakeLock: WakeLockPort;
   feedback: FeedbackPort;
   links: LinksPort;
+  speech: SpeechPort;
 };

@@ -4,6 +4,8 @@ import type {
   DeviceAuthPort,
   EncryptedStore,
   FeedbackPort,
+  HapticImpulse,
+  HeartbeatOptions,
   LinksPort,
   LocationPermission,
   LocationPort,
@@ -13,6 +15,7 @@ import type {
   PositionStreamOptions,
   PushMessage,
   PushPort,
+  SpeechPort,
   Subscription,
   WakeLockPort,
 } from '../platform/types';
@@ -106,8 +109,13 @@ export class FakeLocation implements LocationPort {
   private pendingFixes: Deferred<Position>[] = [];
   readonly streams: {
     options: PositionStreamOptions;
-    onPosition: (p: Position) => void;
+    onPosition: (p: Position) => void | Promise<void>;
     onError: (e: unknown) => void;
+    subscription: FakeSubscription;
+  }[] = [];
+  readonly heartbeats: {
+    options: HeartbeatOptions;
+    onBeat: () => Promise<void>;
     subscription: FakeSubscription;
   }[] = [];
   readonly serviceListeners: ((enabled: boolean) => void)[] = [];
@@ -150,11 +158,17 @@ export class FakeLocation implements LocationPort {
 
   async watchPositions(
     options: PositionStreamOptions,
-    onPosition: (position: Position) => void,
+    onPosition: (position: Position) => void | Promise<void>,
     onError: (error: unknown) => void,
   ): Promise<Subscription> {
     const subscription = new FakeSubscription();
     this.streams.push({ options, onPosition, onError, subscription });
+    return subscription;
+  }
+
+  async watchHeartbeat(options: HeartbeatOptions, onBeat: () => Promise<void>): Promise<Subscription> {
+    const subscription = new FakeSubscription();
+    this.heartbeats.push({ options, onBeat, subscription });
     return subscription;
   }
 
@@ -163,13 +177,24 @@ export class FakeLocation implements LocationPort {
     return this.streams.filter((stream) => !stream.subscription.removed);
   }
 
-  emitPosition(position: Partial<Position> = {}): void {
-    for (const stream of this.activeStreams) stream.onPosition({ ...this.position, ...position });
+  /** Heartbeats that have not been cancelled. */
+  get activeHeartbeats() {
+    return this.heartbeats.filter((heartbeat) => !heartbeat.subscription.removed);
   }
 
-  /** Like the phone, stops any stream still running, whoever subscribed it. */
+  emitPosition(position: Partial<Position> = {}): void {
+    for (const stream of this.activeStreams) void stream.onPosition({ ...this.position, ...position });
+  }
+
+  /** A delivery of the heartbeat's position; resolves when the app is done with it, as the phone waits. */
+  async emitHeartbeat(): Promise<void> {
+    await Promise.all(this.activeHeartbeats.map((heartbeat) => heartbeat.onBeat()));
+  }
+
+  /** Like the phone, stops any stream and heartbeat still running, whoever subscribed them. */
   async stopPositionStream(): Promise<void> {
     for (const stream of this.activeStreams) stream.subscription.remove();
+    for (const heartbeat of this.activeHeartbeats) heartbeat.subscription.remove();
   }
 
   onServiceStatus(listener: (enabled: boolean) => void): Subscription {
@@ -311,12 +336,20 @@ export class FakeWakeLock implements WakeLockPort {
 
 export class FakeFeedback implements FeedbackPort {
   vibrations = 0;
-  haptics = 0;
+  /** The impulses given, in order. */
+  readonly impulses: HapticImpulse[] = [];
+  alertSounds = 0;
+  /** Makes the alert tone fail, like a browser that refuses to play before a first touch. */
+  failSound = false;
   vibrate(): void {
     this.vibrations++;
   }
-  async haptic(): Promise<void> {
-    this.haptics++;
+  async haptic(impulse: HapticImpulse): Promise<void> {
+    this.impulses.push(impulse);
+  }
+  async playAlertSound(): Promise<void> {
+    this.alertSounds++;
+    if (this.failSound) throw new Error('the alert tone cannot play');
   }
 }
 
@@ -333,6 +366,18 @@ export class FakeLinks implements LinksPort {
   }
 }
 
+export class FakeSpeech implements SpeechPort {
+  /** Everything asked to be spoken, in order. */
+  readonly spoken: string[] = [];
+  stops = 0;
+  speak(text: string): void {
+    this.spoken.push(text);
+  }
+  stop(): void {
+    this.stops++;
+  }
+}
+
 export type FakePlatform = PlatformPorts & {
   encryptedStore: FakeEncryptedStore;
   location: FakeLocation;
@@ -342,6 +387,7 @@ export type FakePlatform = PlatformPorts & {
   wakeLock: FakeWakeLock;
   feedback: FakeFeedback;
   links: FakeLinks;
+  speech: FakeSpeech;
 };
 
 export function createFakePlatform(storeEntries: Record<string, string> = {}): FakePlatform {
@@ -354,5 +400,6 @@ export function createFakePlatform(storeEntries: Record<string, string> = {}): F
     wakeLock: new FakeWakeLock(),
     feedback: new FakeFeedback(),
     links: new FakeLinks(),
+    speech: new FakeSpeech(),
   };
 }

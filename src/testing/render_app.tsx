@@ -4,24 +4,37 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DialogHost } from '../dialogs';
 import { AppRoot } from '../main';
+import type { PlatformPorts } from '../platform/types';
+import { PortsProvider } from '../ports_context';
 import { MessengerHost } from '../snack_bar';
 import { TaxiApi } from '../taxi_api';
 import { appTheme } from '../theme';
 import { BACKEND, FakeBackend } from './fake_backend';
 import { createFakePlatform } from './fake_platform';
 
-/** One screen with the providers the app root puts around it, after its icon fonts have loaded. */
-export async function renderInApp(ui: ReactElement) {
+/**
+ * One screen with the providers the app root puts around it, after its icon fonts have loaded; `ports`
+ * reach the screens that talk to the phone themselves.
+ */
+export async function renderInApp(ui: ReactElement, ports: PlatformPorts = createFakePlatform()) {
   const view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <MessengerHost>{ui}</MessengerHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <GestureHandlerRootView>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <PortsProvider value={ports}>
+            <MessengerHost>
+              <DialogHost>{ui}</DialogHost>
+            </MessengerHost>
+          </PortsProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
   );
   await act(async () => undefined);
   return view;

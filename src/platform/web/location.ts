@@ -1,6 +1,7 @@
 // The browser preview's location: the Geolocation API for fixes and the stream, the Permissions API for the
 // permission's state. A browser has no location switch of its own to report and no settings page to open.
 import type {
+  HeartbeatOptions,
   LocationPermission,
   LocationPort,
   Position,
@@ -168,6 +169,14 @@ export class WebLocationPort implements LocationPort {
         geolocation.clearWatch(id);
       },
     };
+  }
+
+  /** A page's timers keep running behind another tab, only slowed by the browser: an interval will do. */
+  async watchHeartbeat(options: HeartbeatOptions, onBeat: () => Promise<void>): Promise<Subscription> {
+    const timer = setInterval(() => {
+      onBeat().catch(() => undefined);
+    }, options.intervalMs);
+    return { remove: () => clearInterval(timer) };
   }
 
   /** A browser stream never outlives the page that watches it. */

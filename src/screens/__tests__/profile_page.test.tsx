@@ -4,7 +4,6 @@ import { DEVICE_LOCK_FAILED } from '../../app_controller';
 import type { JsonObject } from '../../json_codec';
 import { BATTERY_SETTINGS_FAILED } from '../../panels/battery_panel';
 import { ENABLE_FAILED, ENABLED } from '../../panels/biometric_access_panel';
-import { PortsProvider } from '../../ports_context';
 import { StoreKeys } from '../../store_keys';
 import { makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, storedSession } from '../../testing/fake_backend';
@@ -28,11 +27,7 @@ async function profile({ state, prepare, signedIn = true }: Setup = {}): Promise
   if (state) h.backend.state = state;
   prepare?.(h);
   await h.controller.initialize();
-  await renderInApp(
-    <PortsProvider value={h.ports}>
-      <ProfilePage controller={h.controller} />
-    </PortsProvider>,
-  );
+  await renderInApp(<ProfilePage controller={h.controller} />, h.ports);
   return h;
 }
 

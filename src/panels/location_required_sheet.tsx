@@ -1,0 +1,95 @@
+// The sheet the availability switch opens when going online cannot work without location: why, and the
+// one action that fixes it. Dragging it down or tapping outside it only closes it.
+import BottomSheet, { BottomSheetBackdrop, BottomSheetView } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Dialogs, OpenDialog } from '../dialogs';
+import { ActionButton, actionButtonStyle, Colors, outlinedActionStyle } from '../theme';
+
+export type LocationRequiredRequest = {
+  title: string;
+  message: string;
+  actionLabel: string;
+  action: () => Promise<unknown>;
+};
+
+const SHEET_RED = '#EF4444';
+
+/** Opens the sheet and returns at once; how it was closed is nobody's business. */
+export function showLocationRequiredSheet(dialogs: Dialogs, request: LocationRequiredRequest): void {
+  void dialogs.show<true>((dialog) => <LocationRequiredSheet dialog={dialog} {...request} />);
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+type SheetProps = LocationRequiredRequest & { dialog: OpenDialog<true> };
+
+function LocationRequiredSheet({ dialog, title, message, actionLabel, action }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <BottomSheet
+      index={0}
+      enableDynamicSizing
+      enablePanDownToClose
+      onClose={() => dialog.close()}
+      backdropComponent={Backdrop}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetView style={[styles.content, { paddingBottom: 28 + insets.bottom }]}>
+        <View style={styles.badge}>
+          <MaterialIcons name="location-off" size={38} color={Colors.white} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.message}>{message}</Text>
+        <View style={styles.buttons}>
+          <View style={styles.button}>
+            <ActionButton
+              look={outlinedActionStyle('transparent')}
+              label="CANCELAR"
+              onPress={() => dialog.close()}
+            />
+          </View>
+          <View style={styles.button}>
+            <ActionButton
+              look={actionButtonStyle(SHEET_RED)}
+              label={actionLabel}
+              labelStyle={styles.label}
+              onPress={() => {
+                dialog.close(true);
+                action().catch(() => undefined);
+              }}
+            />
+          </View>
+        </View>
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: Colors.page, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { backgroundColor: 'rgba(255,255,255,0.45)', width: 44 },
+  content: { paddingHorizontal: 24, paddingTop: 8, alignItems: 'center' },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: SHEET_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 18,
+  },
+  title: { color: Colors.white, fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  message: { color: '#C9D6E6', fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 10 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 26, alignSelf: 'stretch' },
+  button: { flex: 1 },
+  label: { textAlign: 'center' },
+});

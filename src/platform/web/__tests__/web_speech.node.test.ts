@@ -1,0 +1,30 @@
+import { BrowserSpeech } from '../speech';
+
+class Utterance {
+  lang = '';
+  constructor(readonly text: string) {}
+}
+
+describe('BrowserSpeech', () => {
+  it('speaks in Mexican Spanish and cancels what is pending on stop', () => {
+    const synthesis = { speak: jest.fn(), cancel: jest.fn() };
+    const speech = new BrowserSpeech(() => ({
+      speechSynthesis: synthesis as unknown as SpeechSynthesis,
+      SpeechSynthesisUtterance: Utterance as unknown as typeof SpeechSynthesisUtterance,
+    }));
+    speech.speak('Mensaje del pasajero: ya bajo');
+    expect(synthesis.speak).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'Mensaje del pasajero: ya bajo', lang: 'es-MX' }),
+    );
+    speech.stop();
+    expect(synthesis.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays silent in a browser without speech synthesis', () => {
+    const speech = new BrowserSpeech(() => ({}));
+    expect(() => {
+      speech.speak('hola');
+      speech.stop();
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,222 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { AppController } from '../../../app_controller';
+import type { JsonValue } from '../../../json_codec';
+import { StoreKeys } from '../../../store_keys';
+import { makeTrip, stateJson } from '../../../testing/builders';
+import { makeHarness, storedSession } from '../../../testing/fake_backend';
+import { renderInApp } from '../../../testing/render_app';
+import { CHAT_MAX_LENGTH, usePassengerMessageVoice, useChat } from '../chat_sheet';
+
+const CHAT = 'GET /api/trips/trip-1/chat';
+const SEND = 'POST /api/trips/trip-1/chat';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') });
+});
+
+afterEach(() => jest.useRealTimers());
+
+function ChatButtons({ controller }: { controller: AppController }) {
+  const openChat = useChat(controller);
+  const announce = usePassengerMessageVoice();
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => {
+          const trip = controller.state?.activeTrip;
+          if (trip) void openChat(trip);
+        }}
+      >
+        <Text>CHAT</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => void announce('Ya bajo')}>
+        <Text>AVISO</Text>
+      </Pressable>
+    </>
+  );
+}
+
+async function settle(ms = 10) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function onTrip(history: JsonValue[] | 'fails' = []) {
+  const h = makeHarness(storedSession());
+  h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+  if (history === 'fails')
+    h.backend.always(CHAT, { status: 403, body: { message: 'Este chat no es tuyo.' } });
+  else h.backend.always(CHAT, { status: 200, body: history });
+  await h.controller.initialize();
+  await renderInApp(<ChatButtons controller={h.controller} />, h.ports);
+  return h;
+}
+
+async function openChat() {
+  fireEvent.press(screen.getByText('CHAT'));
+  await settle();
+  // The sheet places itself once it knows the screen it sits in.
+  fireEvent(screen.getByTestId('chat-sheet'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 640 } },
+  });
+  await settle(600);
+}
+
+function input() {
+  return screen.getByLabelText('Escribe un mensaje');
+}
+
+async function send(text: string) {
+  fireEvent.changeText(input(), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar mensaje' }));
+  await settle();
+}
+
+function stored(text: string, senderType = 1): JsonValue {
+  return { id: `m-${text}`, senderType, senderName: 'Ana', text };
+}
+
+const sentBodies = (h: Awaited<ReturnType<typeof onTrip>>) =>
+  h.backend.callsTo(SEND).map((call) => call.body);
+
+describe('openChat', () => {
+  it('shows the history in order, the driver’s on the right and anyone else’s, untyped too, on the left', async () => {
+    await onTrip([
+      { id: 1, senderType: 2, senderName: 'Mariana', text: '¿Ya viene?' },
+      { id: 2, senderType: 1, senderName: 'Ana', text: 'En 3 minutos' },
+      { id: 3, senderName: 'Central', text: 'Pasajera en la puerta' },
+    ]);
+    await openChat();
+    expect(screen.getByText('Chat con el pasajero')).toBeOnTheScreen();
+    const list = within(screen.getByTestId('chat-messages'));
+    expect(list.getAllByText(/:/).map((node) => node.props.children)).toEqual([
+      'Mariana: ¿Ya viene?',
+      'Ana: En 3 minutos',
+      'Central: Pasajera en la puerta',
+    ]);
+    expect(
+      within(screen.getByTestId('chat-message-driver')).getByText('Ana: En 3 minutos'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByTestId('chat-message-passenger')).toHaveLength(2);
+    expect(screen.getByTestId('chat-message-driver')).toHaveStyle({
+      alignSelf: 'flex-end',
+      backgroundColor: '#123A67',
+    });
+    expect(screen.getAllByTestId('chat-message-passenger')[1]).toHaveStyle({
+      alignSelf: 'flex-start',
+      backgroundColor: '#424242',
+    });
+  });
+
+  it('opens with no messages after a failed history, telling the failure', async () => {
+    await onTrip('fails');
+    await openChat();
+    expect(screen.getByText('Este chat no es tuyo.')).toBeOnTheScreen();
+    expect(screen.getByText('Chat con el pasajero')).toBeOnTheScreen();
+    expect(screen.queryByTestId(/chat-message-/)).toBeNull();
+  });
+
+  it('sends the text trimmed, clears the input and shows what the backend stored', async () => {
+    const h = await onTrip();
+    await openChat();
+    expect(input().props.maxLength).toBe(CHAT_MAX_LENGTH);
+    h.backend.script(SEND, { status: 201, body: stored('Llego en la esquina') });
+    await send('   Llego en la esquina  ');
+    expect(sentBodies(h)).toEqual(['{"text":"Llego en la esquina"}']);
+    expect(input().props.value).toBe('');
+    expect(screen.getByText('Ana: Llego en la esquina')).toBeOnTheScreen();
+  });
+
+  it('sends nothing for an input of spaces', async () => {
+    const h = await onTrip();
+    await openChat();
+    await send('    ');
+    expect(sentBodies(h)).toEqual([]);
+  });
+
+  it('keeps the text and tells the failure when the backend refuses it', async () => {
+    const h = await onTrip();
+    await openChat();
+    h.backend.script(SEND, { status: 400, body: { message: 'El mensaje no puede estar vacío.' } });
+    await send('Hola');
+    expect(screen.getByText('El mensaje no puede estar vacío.')).toBeOnTheScreen();
+    expect(input().props.value).toBe('Hola');
+    expect(screen.queryByTestId(/chat-message-/)).toBeNull();
+  });
+
+  it('sends once while a send is still waiting, however often the driver taps', async () => {
+    const h = await onTrip();
+    await openChat();
+    const release = h.backend.hold(SEND);
+    h.backend.script(SEND, { status: 201, body: stored('Hola') });
+    fireEvent.changeText(input(), 'Hola');
+    const button = screen.getByRole('button', { name: 'Enviar mensaje' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    fireEvent(input(), 'submitEditing');
+    fireEvent.press(screen.getByText('Ya llegué'));
+    await settle();
+    release();
+    await settle();
+    expect(sentBodies(h)).toEqual(['{"text":"Hola"}']);
+  });
+
+  it('sends with the keyboard’s send key, and a quick reply at once without touching the input', async () => {
+    const h = await onTrip();
+    await openChat();
+    h.backend.script(
+      SEND,
+      { status: 201, body: stored('Voy') },
+      { status: 201, body: stored('Estoy afuera') },
+    );
+    fireEvent.changeText(input(), 'Voy');
+    fireEvent(input(), 'submitEditing');
+    await settle();
+    fireEvent.changeText(input(), 'a medias');
+    fireEvent.press(screen.getByText('Estoy afuera'));
+    await settle();
+    expect(sentBodies(h)).toEqual(['{"text":"Voy"}', '{"text":"Estoy afuera"}']);
+    expect(input().props.value).toBe('a medias');
+    expect(screen.getByText('Ana: Estoy afuera')).toBeOnTheScreen();
+  });
+});
+
+describe('reading passenger messages aloud', () => {
+  it('is off until switched on, is kept in the encrypted store, and is gone after sign-out', async () => {
+    const h = await onTrip();
+    fireEvent.press(screen.getByText('AVISO'));
+    await settle();
+    expect(h.ports.speech.spoken).toEqual([]);
+
+    await openChat();
+    const toggle = screen.getByLabelText('Leer mensajes en voz alta');
+    expect(toggle.props.on).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    await settle();
+    expect(h.ports.encryptedStore.entries.get(StoreKeys.readAloudEnabled)).toBe('true');
+
+    // The banner that announces a message is raised over the open sheet too.
+    fireEvent.press(screen.getByText('AVISO', { includeHiddenElements: true }));
+    await settle();
+    expect(h.ports.speech.spoken).toEqual(['Mensaje del pasajero: Ya bajo']);
+
+    await h.controller.logout();
+    expect(h.ports.encryptedStore.entries.has(StoreKeys.readAloudEnabled)).toBe(false);
+  });
+
+  it('shows the stored choice, and switching it off silences what is being said', async () => {
+    const h = await onTrip();
+    h.ports.encryptedStore.entries.set(StoreKeys.readAloudEnabled, 'true');
+    await openChat();
+    const toggle = screen.getByLabelText('Leer mensajes en voz alta');
+    expect(toggle.props.on).toBe(true);
+    fireEvent(toggle, 'valueChange', false);
+    await settle();
+    expect(h.ports.speech.stops).toBe(1);
+    expect(h.ports.encryptedStore.entries.get(StoreKeys.readAloudEnabled)).toBe('false');
+  });
+});

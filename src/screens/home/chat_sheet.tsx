@@ -1,0 +1,327 @@
+// Talking to the passenger during a trip: the history loaded once per opening, a sheet from the bottom with
+// the messages and an input line, quick replies for a driver stopped in traffic, and the choice to hear
+// passenger messages read aloud.
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ScrollView } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Chip, IconButton, Switch, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppController } from '../../app_controller';
+import { useDialogs } from '../../dialogs';
+import type { OpenDialog } from '../../dialogs';
+import type { JsonObject } from '../../json_codec';
+import { ChatSenderType, readId, readInteger, readText } from '../../json_read';
+import { failureText } from '../../models';
+import type { SpeechPort } from '../../platform/types';
+import { usePorts } from '../../ports_context';
+import { ReadAloudSetting } from '../../read_aloud_setting';
+import { useMessenger } from '../../snack_bar';
+import { Colors, materialIcon, textFieldProps } from '../../theme';
+
+export const CHAT_MAX_LENGTH = 500;
+export const QUICK_REPLIES = ['Ya voy en camino', 'Ya llegué', 'Estoy afuera', 'Llego en 5 minutos'] as const;
+export const READ_ALOUD_LABEL = 'Leer mensajes en voz alta';
+const HISTORY_FAILED_TEXT = 'No se pudieron cargar los mensajes.';
+const SEND_FAILED_TEXT = 'No se pudo enviar el mensaje.';
+const SETTING_FAILED_TEXT = 'No se pudo guardar la preferencia.';
+const SHEET_SHARE_OF_SCREEN = 0.62;
+const SHEET_MARGIN = 18;
+/** The drag handle above the content, as the sheet library draws it. */
+const HANDLE_HEIGHT = 24;
+const DRIVER_CARD = '#123A67';
+const PASSENGER_CARD = '#424242';
+
+/** The driver's own messages are type 1; anything else, a missing or unreadable type too, is the passenger. */
+export function isDriverMessage(message: JsonObject): boolean {
+  try {
+    return readInteger(message, 'senderType', -1) === ChatSenderType.driver;
+  } catch {
+    return false;
+  }
+}
+
+/** "{senderName}: {text}", as received; a message without a sender name shows its text alone. */
+export function messageLine(message: JsonObject): string {
+  const text = readText(message, 'text') ?? '';
+  const sender = readText(message, 'senderName');
+  return sender === undefined ? text : `${sender}: ${text}`;
+}
+
+/** What is said aloud for a passenger message that raised the banner. */
+export function spokenMessage(text: string): string {
+  return `Mensaje del pasajero: ${text}`;
+}
+
+/** Opens the trip's chat; completes when the sheet is closed. */
+export function useChat(controller: AppController): (trip: JsonObject) => Promise<void> {
+  const dialogs = useDialogs();
+  const messenger = useMessenger();
+  const ports = usePorts();
+
+  return async function openChat(trip) {
+    const tripId = readId(trip);
+    const session = controller.session;
+    if (tripId === undefined || !session) return;
+    let history: JsonObject[] = [];
+    try {
+      history = await controller.api.chatHistory(session, tripId);
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, HISTORY_FAILED_TEXT));
+    }
+    // Made once per opening: the host draws the sheet again at every redraw, and a new setting each time
+    // would read the stored choice anew while a change of it is still being written.
+    const setting = new ReadAloudSetting(ports.encryptedStore);
+    await dialogs.show<void>(
+      (dialog) => (
+        <ChatSheet
+          dialog={dialog}
+          controller={controller}
+          tripId={tripId}
+          history={history}
+          setting={setting}
+          speech={ports.speech}
+        />
+      ),
+      { tag: 'chat' },
+    );
+  };
+}
+
+/**
+ * Speaks a passenger message aloud when the driver has asked for it; the choice is read at each message,
+ * so a switch turned in the sheet counts from the next one.
+ */
+export function usePassengerMessageVoice(): (text: string) => Promise<void> {
+  const ports = usePorts();
+  return async function announcePassengerMessage(text) {
+    if (await new ReadAloudSetting(ports.encryptedStore).enabled()) ports.speech.speak(spokenMessage(text));
+  };
+}
+
+type ChatSheetProps = {
+  dialog: OpenDialog<void>;
+  controller: AppController;
+  tripId: string;
+  history: JsonObject[];
+  setting: ReadAloudSetting;
+  speech: SpeechPort;
+};
+
+function ChatSheet({ dialog, controller, tripId, history, setting, speech }: ChatSheetProps) {
+  const [messages, setMessages] = useState(history);
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  // The state above redraws; this answers at once, so a second tap before the redraw sends nothing.
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  const list = useRef<ScrollView>(null);
+  const messenger = useMessenger();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const contentHeight = Math.round(height * SHEET_SHARE_OF_SCREEN);
+  // One fixed height: measuring the content as it draws left the sheet short in the browser preview.
+  const sheetHeight = HANDLE_HEIGHT + SHEET_MARGIN + contentHeight + SHEET_MARGIN + insets.bottom;
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  async function send(text: string, fromInput: boolean) {
+    const session = controller.session;
+    if (text.trim() === '' || inFlight.current || !session) return;
+    inFlight.current = true;
+    setSending(true);
+    try {
+      const message = await controller.api.sendChat(session, tripId, text);
+      if (!mounted.current) return;
+      if (fromInput) setInput('');
+      setMessages((shown) => [...shown, message]);
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, SEND_FAILED_TEXT));
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSending(false);
+    }
+  }
+
+  const renderBackdrop = useMemo(
+    () =>
+      function ChatBackdrop(props: BottomSheetBackdropProps) {
+        return (
+          <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+        );
+      },
+    [],
+  );
+
+  return (
+    <BottomSheet
+      index={0}
+      snapPoints={[sheetHeight]}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onClose={() => dialog.close()}
+      backdropComponent={renderBackdrop}
+      // The app's window shrinks above the on-screen keyboard, and the sheet with it, so the input stays
+      // in sight without the sheet moving by itself.
+      keyboardBehavior="interactive"
+      android_keyboardInputMode="adjustResize"
+      backgroundStyle={styles.sheet}
+      handleIndicatorStyle={styles.handle}
+      accessibilityLabel="Chat con el pasajero"
+    >
+      <BottomSheetView
+        style={[styles.frame, { paddingBottom: SHEET_MARGIN + insets.bottom }]}
+        testID="chat-sheet"
+      >
+        <View style={{ height: contentHeight }}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} accessibilityRole="header">
+              Chat con el pasajero
+            </Text>
+          </View>
+          <ReadAloudSwitch setting={setting} speech={speech} onFailure={messenger.showSnackBar} />
+          <BottomSheetScrollView
+            ref={list}
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+            testID="chat-messages"
+          >
+            {messages.map((message, index) => (
+              <MessageCard key={readId(message) ?? `sin-id-${index}`} message={message} />
+            ))}
+          </BottomSheetScrollView>
+          {/* All four in sight at once, wrapped: a driver in traffic should not have to scroll for one. */}
+          <View style={styles.quickReplies}>
+            {QUICK_REPLIES.map((reply) => (
+              <Chip
+                key={reply}
+                mode="outlined"
+                disabled={sending}
+                onPress={() => void send(reply, false)}
+                style={styles.chip}
+                textStyle={styles.chipText}
+                accessibilityLabel={`Enviar: ${reply}`}
+              >
+                {reply}
+              </Chip>
+            ))}
+          </View>
+          <View style={styles.inputRow}>
+            <View style={styles.input}>
+              <TextInput
+                {...textFieldProps}
+                label="Escribe un mensaje"
+                accessibilityLabel="Escribe un mensaje"
+                value={input}
+                onChangeText={setInput}
+                maxLength={CHAT_MAX_LENGTH}
+                returnKeyType="send"
+                submitBehavior="submit"
+                onSubmitEditing={() => void send(input, true)}
+              />
+            </View>
+            <IconButton
+              mode="contained"
+              icon={materialIcon('send')}
+              size={26}
+              containerColor={Colors.blue}
+              iconColor={Colors.white}
+              disabled={sending}
+              onPress={() => void send(input, true)}
+              accessibilityLabel="Enviar mensaje"
+            />
+          </View>
+        </View>
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+function MessageCard({ message }: { message: JsonObject }) {
+  const mine = isDriverMessage(message);
+  return (
+    <View
+      style={[styles.card, mine ? styles.driverCard : styles.passengerCard]}
+      testID={mine ? 'chat-message-driver' : 'chat-message-passenger'}
+    >
+      <Text style={styles.cardText}>{messageLine(message)}</Text>
+    </View>
+  );
+}
+
+type ReadAloudSwitchProps = {
+  setting: ReadAloudSetting;
+  speech: SpeechPort;
+  onFailure: (text: string) => void;
+};
+
+/** Off until the stored choice is known, so the switch never shows on for a driver who never chose it. */
+function ReadAloudSwitch({ setting, speech, onFailure }: ReadAloudSwitchProps) {
+  const [enabled, setEnabled] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void setting.enabled().then((stored) => {
+      if (live) setEnabled(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [setting]);
+
+  async function change(next: boolean) {
+    setEnabled(next);
+    if (!next) speech.stop();
+    try {
+      await setting.setEnabled(next);
+    } catch {
+      setEnabled(!next);
+      onFailure(SETTING_FAILED_TEXT);
+    }
+  }
+
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchLabel}>{READ_ALOUD_LABEL}</Text>
+      <Switch
+        value={enabled}
+        onValueChange={(next) => void change(next)}
+        color="#4D9BE6"
+        accessibilityLabel={READ_ALOUD_LABEL}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { backgroundColor: Colors.page },
+  handle: { backgroundColor: 'rgba(255,255,255,0.5)', width: 44 },
+  frame: { paddingHorizontal: SHEET_MARGIN, paddingTop: SHEET_MARGIN },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { color: Colors.white, fontSize: 22, fontWeight: '700', flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  switchLabel: { color: '#DCE6F2', fontSize: 15, flex: 1 },
+  list: { flex: 1, marginTop: 10 },
+  listContent: { gap: 8, paddingVertical: 6 },
+  card: { maxWidth: '85%', borderRadius: 14, paddingHorizontal: 14, paddingVertical: 10 },
+  driverCard: { alignSelf: 'flex-end', backgroundColor: DRIVER_CARD },
+  passengerCard: { alignSelf: 'flex-start', backgroundColor: PASSENGER_CARD },
+  cardText: { color: Colors.white, fontSize: 16, lineHeight: 22 },
+  quickReplies: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
+  chip: { backgroundColor: Colors.surface, borderColor: '#5D7FA8' },
+  chipText: { color: Colors.white, fontSize: 14 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  input: { flex: 1 },
+});

@@ -1,0 +1,108 @@
+// What the requests screen must raise when the driver state moves on: compared with what the screen
+// remembers having seen, in a fixed order, so that each event fires once. Pure: the screen runs the
+// events it gets back.
+import type { JsonObject } from '../../json_codec';
+import { ChatSenderType, readId, readInteger, readText } from '../../json_read';
+
+/** The few identifiers the screen remembers between redraws. */
+export type HomeMemory = {
+  /** The pending offer whose dialog was raised last. */
+  shownOfferId: string | undefined;
+  /** From the moment the offer dialog is raised until it has closed. */
+  offerDialogOpen: boolean;
+  /** The active trip whose passenger profile was asked for. */
+  profileTripId: string | undefined;
+  /** The latest chat message already seen. */
+  lastChatMessageId: string | undefined;
+  /** A trip completed here whose passenger is rated once the trip has left the driver state. */
+  tripToRate: string | undefined;
+  /** The last cancellation signal acted on. */
+  seenFinishedTripSignal: number;
+};
+
+export function freshHomeMemory(): HomeMemory {
+  return {
+    shownOfferId: undefined,
+    offerDialogOpen: false,
+    profileTripId: undefined,
+    lastChatMessageId: undefined,
+    tripToRate: undefined,
+    seenFinishedTripSignal: 0,
+  };
+}
+
+/** The parts of the controller the watching looks at. */
+export type WatchedState = {
+  finishedTripSignal: number;
+  activeTrip: JsonObject | undefined;
+  pendingOffer: JsonObject | undefined;
+  latestChatMessage: JsonObject | undefined;
+};
+
+export type HomeEvent =
+  | { kind: 'tripCancelled' }
+  /** `trip`: the active trip of the state that brought the message, for the banner's "ABRIR". */
+  | { kind: 'passengerMessage'; text: string; trip: JsonObject | undefined }
+  | { kind: 'newActiveTrip'; tripId: string }
+  | { kind: 'tripGone' }
+  | { kind: 'ratingDue'; tripId: string }
+  /** `offer`: as it stood at this comparison; the dialog is not refreshed from later states. */
+  | { kind: 'newOffer'; offer: JsonObject }
+  /** Only while the dialog of the withdrawn offer is open. */
+  | { kind: 'offerWithdrawn' };
+
+/** A message without a sender type counts as the driver's own, which raises nothing. */
+function isPassengerMessage(message: JsonObject): boolean {
+  try {
+    return readInteger(message, 'senderType', ChatSenderType.driver) !== ChatSenderType.driver;
+  } catch {
+    // A sender type that is not a number says nothing about who wrote it: no alarm on a guess.
+    return false;
+  }
+}
+
+/** Compares `watched` with `memory`, updates `memory`, and returns the events in the order to run them. */
+export function watchDriverState(memory: HomeMemory, watched: WatchedState): HomeEvent[] {
+  const events: HomeEvent[] = [];
+  const activeTripId = readId(watched.activeTrip);
+  const pendingOfferId = readId(watched.pendingOffer);
+  const chatMessageId = readId(watched.latestChatMessage);
+
+  if (watched.finishedTripSignal > memory.seenFinishedTripSignal) {
+    memory.seenFinishedTripSignal = watched.finishedTripSignal;
+    events.push({ kind: 'tripCancelled' });
+  }
+  if (chatMessageId !== undefined && chatMessageId !== memory.lastChatMessageId) {
+    memory.lastChatMessageId = chatMessageId;
+    const message = watched.latestChatMessage!;
+    if (isPassengerMessage(message)) {
+      events.push({
+        kind: 'passengerMessage',
+        text: readText(message, 'text') ?? '',
+        trip: watched.activeTrip,
+      });
+    }
+  }
+  if (activeTripId !== undefined && activeTripId !== memory.profileTripId) {
+    memory.profileTripId = activeTripId;
+    events.push({ kind: 'newActiveTrip', tripId: activeTripId });
+  }
+  if (activeTripId === undefined && memory.profileTripId !== undefined) {
+    memory.profileTripId = undefined;
+    events.push({ kind: 'tripGone' });
+  }
+  if (activeTripId === undefined && memory.tripToRate !== undefined) {
+    const tripId = memory.tripToRate;
+    memory.tripToRate = undefined;
+    events.push({ kind: 'ratingDue', tripId });
+  }
+  if (pendingOfferId !== undefined && pendingOfferId !== memory.shownOfferId) {
+    memory.shownOfferId = pendingOfferId;
+    events.push({ kind: 'newOffer', offer: watched.pendingOffer! });
+  }
+  if (watched.pendingOffer === undefined && memory.shownOfferId !== undefined) {
+    memory.shownOfferId = undefined;
+    if (memory.offerDialogOpen) events.push({ kind: 'offerWithdrawn' });
+  }
+  return events;
+}

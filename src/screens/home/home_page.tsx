@@ -1,0 +1,435 @@
+// The requests screen, the first tab: availability and its switch, connection, location and approval
+// problems, and while a trip is active the trip card with every step up to the finish. It also watches the
+// driver state, from whichever tab is in front, for what needs the driver now: an offer, a passenger
+// message, a trip cancelled elsewhere, a passenger to rate.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { ImageBackground, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import type { AppController } from '../../app_controller';
+import { useDialogs } from '../../dialogs';
+import type { JsonObject } from '../../json_codec';
+import { locationProblem } from '../../location_health';
+import { ApprovalStatus, DriverStatus, failureText } from '../../models';
+import { RenderGuard } from '../../render_guard';
+import { LocationIssueAlertBanner } from '../../panels/location_issue_banner';
+import { showLocationRequiredSheet } from '../../panels/location_required_sheet';
+import { usePorts } from '../../ports_context';
+import { useMessenger } from '../../snack_bar';
+import { Colors, panel } from '../../theme';
+import { shallowEqual, useController } from '../../use_controller';
+import type { ScreenProps } from '../../use_controller';
+import { freshHomeMemory, watchDriverState } from './home_events';
+import type { HomeEvent, HomeMemory, WatchedState } from './home_events';
+import { homeSlots, useHomeActions } from './home_slots';
+import type { HomeActions, HomeSlots } from './home_slots';
+import { OFFER_DIALOG_TAG, showOffer } from './offer_dialog';
+import { TripButtons, TripCard } from './trip_card';
+import { useTripSteps } from './trip_steps';
+
+const background = require('../../../assets/branding/miralto_background.png') as number;
+
+const BRAND_RED = '#E32636';
+const NAVY = '#123A67';
+
+/** Online unless a loaded state says offline: without a state the driver counts as online. */
+function isOnline(c: AppController): boolean {
+  return c.state === undefined || c.state.driverStatus !== DriverStatus.offline;
+}
+
+/** Approved driver with an approved unit: only then may the switch move. */
+function canSwitch(c: AppController): boolean {
+  const state = c.state;
+  return (
+    state !== undefined &&
+    state.approvalStatus === ApprovalStatus.approved &&
+    state.vehicle?.approvalStatus === ApprovalStatus.approved
+  );
+}
+
+function selectLayout(c: AppController) {
+  const state = c.state;
+  const hasTrip = state?.activeTrip !== undefined;
+  return {
+    hasState: state !== undefined,
+    hasTrip,
+    showStands:
+      state !== undefined && !hasTrip && state.driverStatus === DriverStatus.available && c.stands.length > 0,
+    online: isOnline(c),
+    hasLocationIssue: c.hasLocationIssue,
+    badgeText: c.locationAlertBadgeText,
+  };
+}
+
+type HomePageProps = ScreenProps & {
+  /** What other rooms put on the screen; the app's own unless a test gives others. */
+  slots?: HomeSlots;
+};
+
+export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
+  const layout = useController(controller, selectLayout, shallowEqual);
+  const memory = useRef<HomeMemory>(freshHomeMemory());
+  const [passengerProfile, setPassengerProfile] = useState<JsonObject | undefined>(undefined);
+  const actions = useHomeActions({ controller, memory, setPassengerProfile });
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await controller.reload();
+    } catch {
+      // The connection banner and the next poll tell the rest.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const { StandPanel, RadarBadge, TripMapBox, EarningsCard, PassengerHeader } = slots;
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.picture}>
+      <HomeEventWatcher
+        controller={controller}
+        memory={memory}
+        actions={actions}
+        onTripGone={() => setPassengerProfile(undefined)}
+      />
+      <ScrollView
+        testID="home-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[BRAND_RED]}
+            tintColor={Colors.white}
+          />
+        }
+      >
+        <ConnectionBanner controller={controller} />
+        <LocationIssueAlertBanner controller={controller} />
+        <StatusCard controller={controller} />
+        {layout.showStands && StandPanel && <StandPanel controller={controller} />}
+        {layout.hasTrip && (
+          <ActiveTrip
+            controller={controller}
+            actions={actions}
+            passenger={
+              passengerProfile && PassengerHeader ? (
+                <PassengerHeader controller={controller} profile={passengerProfile} />
+              ) : undefined
+            }
+          />
+        )}
+        {!layout.hasTrip && RadarBadge && (
+          <RadarBadge
+            online={layout.online}
+            hasLocationIssue={layout.hasLocationIssue}
+            badgeText={layout.badgeText}
+          />
+        )}
+        {layout.hasTrip && TripMapBox && <TripMapBox controller={controller} />}
+        {EarningsCard && <EarningsCard controller={controller} />}
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+// ---- event watching ----
+
+function selectWatched(c: AppController): WatchedState {
+  return {
+    finishedTripSignal: c.finishedTripSignal,
+    activeTrip: c.state?.activeTrip,
+    pendingOffer: c.state?.pendingOffer,
+    latestChatMessage: c.state?.latestChatMessage,
+  };
+}
+
+type WatcherProps = ScreenProps & {
+  memory: RefObject<HomeMemory>;
+  actions: HomeActions;
+  onTripGone: () => void;
+};
+
+/**
+ * Draws nothing: compares each new driver state with what the screen has seen and runs what fired, after
+ * the frame, once per event. Apart from the page so that a poll redraws only this.
+ */
+function HomeEventWatcher({ controller, memory, actions, onTripGone }: WatcherProps) {
+  const watched = useController(controller, selectWatched, shallowEqual);
+  const dialogs = useDialogs();
+  const messenger = useMessenger();
+  const { feedback } = usePorts();
+
+  // The latest callbacks, for events whose effects outlive the redraw that raised them.
+  const latest = useRef({ actions, onTripGone, dialogs, messenger, feedback });
+  useEffect(() => {
+    latest.current = { actions, onTripGone, dialogs, messenger, feedback };
+  });
+
+  useEffect(() => {
+    const events = watchDriverState(memory.current, watched);
+    for (const event of events) run(event);
+
+    function alert(impulse: 'heavy' | 'medium') {
+      const { feedback } = latest.current;
+      feedback.playAlertSound().catch(() => undefined);
+      feedback.haptic(impulse).catch(() => undefined);
+    }
+
+    function run(event: HomeEvent) {
+      const { actions, onTripGone, dialogs, messenger } = latest.current;
+      switch (event.kind) {
+        case 'tripCancelled':
+          alert('heavy');
+          messenger.showBanner({
+            title: 'VIAJE CANCELADO',
+            text: 'El servicio fue cancelado por el pasajero o la central.',
+            backgroundColor: '#8B1E2D',
+            icon: 'cancel',
+            actions: [{ label: 'ENTENDIDO', onPress: () => undefined }],
+          });
+          return;
+        case 'passengerMessage': {
+          alert('medium');
+          actions.announcePassengerMessage(event.text);
+          const trip = event.trip;
+          messenger.showSnackBar({
+            text: `Mensaje del pasajero: ${event.text}`,
+            durationMs: null,
+            backgroundColor: '#1769AA',
+            icon: 'mark-chat-unread',
+            action: { label: 'ABRIR', onPress: () => trip && latest.current.actions.openChat(trip) },
+          });
+          return;
+        }
+        case 'newActiveTrip':
+          actions.loadPassengerProfile(event.tripId);
+          return;
+        case 'tripGone':
+          onTripGone();
+          return;
+        case 'ratingDue':
+          actions.ratePassenger(event.tripId);
+          return;
+        case 'newOffer':
+          void raiseOffer(event.offer);
+          return;
+        case 'offerWithdrawn':
+          dialogs.close(OFFER_DIALOG_TAG);
+          return;
+      }
+    }
+
+    async function raiseOffer(offer: JsonObject) {
+      const { dialogs } = latest.current;
+      const report = (fallback: string) => (error: unknown) =>
+        latest.current.messenger.showSnackBar(failureText(error, fallback));
+      memory.current.offerDialogOpen = true;
+      try {
+        await showOffer(dialogs, offer, {
+          onAccept: () => {
+            controller.acceptPendingOffer().catch(report('No se pudo aceptar el servicio.'));
+          },
+          onReject: () => {
+            controller.rejectPendingOffer().catch(report('No se pudo rechazar el servicio.'));
+          },
+        });
+      } finally {
+        memory.current.offerDialogOpen = false;
+      }
+    }
+  }, [controller, memory, watched]);
+
+  return null;
+}
+
+// ---- the parts of the list ----
+
+function ConnectionBanner({ controller }: ScreenProps) {
+  const lost = useController(controller, (c) => c.connectionLost);
+  if (!lost) return null;
+  return (
+    <View style={styles.connection} accessibilityRole="alert">
+      <MaterialIcons name="cloud-off" size={22} color={Colors.white} style={styles.connectionIcon} />
+      <Text style={styles.connectionText}>Sin conexión. Reintentando automáticamente…</Text>
+    </View>
+  );
+}
+
+function selectStatus(c: AppController) {
+  const state = c.state;
+  return {
+    hasState: state !== undefined,
+    initial: state?.driverName ? state.driverName.charAt(0).toLocaleUpperCase('es-MX') : '?',
+    online: isOnline(c),
+    available: state?.driverStatus === DriverStatus.available,
+    canSwitch: canSwitch(c),
+  };
+}
+
+function statusWord(online: boolean, available: boolean): string {
+  if (!online) return 'FUERA DE LÍNEA';
+  return available ? 'DISPONIBLE' : 'OCUPADO';
+}
+
+/** The driver, the availability and its switch; the approval warning under it when the switch is locked. */
+function StatusCard({ controller }: ScreenProps) {
+  const status = useController(controller, selectStatus, shallowEqual);
+  const dialogs = useDialogs();
+  const messenger = useMessenger();
+
+  const onSwitch = async (value: boolean) => {
+    if (value) {
+      const problem = locationProblem({
+        gpsEnabled: controller.gpsEnabled,
+        permissionChecked: controller.locationPermissionChecked,
+        permissionGranted: controller.locationPermissionGranted,
+      });
+      if (problem === 'gpsOff') {
+        showLocationRequiredSheet(dialogs, {
+          title: 'Activa el GPS de tu celular',
+          message:
+            'Para recibir viajes y que la central pueda ubicarte, es indispensable encender la ubicación GPS de tu teléfono.',
+          actionLabel: 'ACTIVAR GPS',
+          action: () => controller.openGpsSettings(),
+        });
+        return;
+      }
+      if (problem === 'permissionMissing') {
+        const forever = controller.locationPermissionDeniedForever;
+        showLocationRequiredSheet(dialogs, {
+          title: 'Permiso de ubicación necesario',
+          message: 'Ruvano necesita permiso para acceder a tu ubicación precisa mientras usas la aplicación.',
+          actionLabel: forever ? 'ABRIR AJUSTES' : 'CONCEDER PERMISO',
+          action: forever ? () => controller.openAppSettings() : () => controller.ensureLocationPermission(),
+        });
+        return;
+      }
+    }
+    try {
+      await controller.setAvailable(value);
+    } catch {
+      messenger.showSnackBar(controller.errorMessage || 'No se pudo cambiar el estado.');
+    }
+  };
+
+  const word = statusWord(status.online, status.available);
+  return (
+    <>
+      <View
+        testID="status-card"
+        style={[
+          styles.status,
+          { borderColor: status.online ? 'rgba(227,38,54,0.45)' : 'rgba(255,255,255,0.14)' },
+        ]}
+      >
+        <View
+          style={[styles.avatar, { backgroundColor: status.online ? BRAND_RED : 'rgba(255,255,255,0.14)' }]}
+        >
+          <Text style={styles.avatarText}>{status.initial}</Text>
+        </View>
+        <Text style={styles.statusWord} numberOfLines={1} adjustsFontSizeToFit>
+          {word}
+        </Text>
+        <Switch
+          value={status.online}
+          disabled={!status.canSwitch}
+          onValueChange={(value) => void onSwitch(value)}
+          color={BRAND_RED}
+          accessible
+          accessibilityLabel="Disponibilidad"
+          accessibilityState={{ checked: status.online, disabled: !status.canSwitch }}
+        />
+      </View>
+      {status.hasState &&
+        !status.canSwitch &&
+        panel(
+          <View style={styles.warning}>
+            <MaterialIcons name="warning" size={26} color="#FFC107" style={styles.warningIcon} />
+            <Text style={styles.warningText}>
+              Tu expediente y una unidad aprobada son necesarios para conectarte.
+            </Text>
+          </View>,
+        )}
+    </>
+  );
+}
+
+type ActiveTripProps = ScreenProps & { actions: HomeActions; passenger: ReactNode };
+
+function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
+  const trip = useController(controller, (c) => c.state?.activeTrip);
+  const steps = useTripSteps(controller);
+  if (!trip) return null;
+  return (
+    <RenderGuard
+      resetKey={trip}
+      fallback={panel(
+        <Text style={styles.unreadable}>
+          No se pudo mostrar el servicio en curso. Desliza hacia abajo para actualizar.
+        </Text>,
+      )}
+    >
+      <TripCard
+        trip={trip}
+        passenger={passenger}
+        onArrive={() => void steps.notifyArrival(trip)}
+        onNoShow={() => void steps.reportNoShow(trip)}
+        onChat={() => actions.openChat(trip)}
+        onToggleStop={(stop) => void steps.toggleStop(trip, stop)}
+      />
+      <TripButtons
+        trip={trip}
+        onStart={() => void steps.startTrip(trip)}
+        onFinish={() => actions.confirmAndCompleteTrip(trip)}
+      />
+    </RenderGuard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
+  // The picture's own size would otherwise win on the web and overflow the page.
+  picture: { opacity: 0.18, width: '100%', height: '100%' },
+  list: { flex: 1 },
+  content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
+  connection: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#E65100',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  connectionIcon: { marginRight: 10 },
+  connectionText: { flex: 1, color: Colors.white, fontSize: 14, fontWeight: '700' },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: NAVY,
+    borderRadius: 22,
+    borderWidth: 1.5,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    gap: 14,
+  },
+  avatar: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: Colors.white, fontSize: 22, fontWeight: '800' },
+  statusWord: { flex: 1, color: Colors.white, fontSize: 20, fontWeight: '900', letterSpacing: 0.5 },
+  warning: { flexDirection: 'row', alignItems: 'center' },
+  warningIcon: { marginRight: 12 },
+  warningText: { flex: 1, color: Colors.white, fontSize: 15, lineHeight: 21 },
+  unreadable: { color: Colors.white, fontSize: 15, lineHeight: 21 },
+});

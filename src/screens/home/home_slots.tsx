@@ -1,0 +1,84 @@
+// The places on the requests screen that other rooms fill, and the screen's actions that they build.
+// A slot left out keeps its place empty; an action left out does nothing. To fill one, import the
+// component or hook here and name it below: the home page needs no other change.
+import type { ComponentType, RefObject } from 'react';
+
+import type { AppController } from '../../app_controller';
+import type { JsonObject } from '../../json_codec';
+import { TaxiRadarBadge } from '../../panels/taxi_radar_badge';
+import { TaxiStandPanel } from '../../panels/taxi_stand_panel';
+import { TodayEarningsExpandable } from '../../panels/today_earnings_expandable';
+import type { ScreenProps } from '../../use_controller';
+import { useChat, usePassengerMessageVoice } from './chat_sheet';
+import type { HomeMemory } from './home_events';
+import { PassengerHeader, usePassengerProfileLoader, usePassengerRating } from './passenger';
+import { useTripCompletion } from './trip_completion';
+
+export type RadarBadgeProps = { online: boolean; hasLocationIssue: boolean; badgeText: string };
+
+export type PassengerHeaderProps = ScreenProps & { profile: JsonObject };
+
+export type HomeSlots = {
+  /** The stand queues, while the driver is available without a trip and stands are known. */
+  StandPanel?: ComponentType<ScreenProps>;
+  /** The availability badge, while there is no active trip. */
+  RadarBadge?: ComponentType<RadarBadgeProps>;
+  /** The trip map box with its full-screen and Google Maps controls, while a trip is active. */
+  TripMapBox?: ComponentType<ScreenProps>;
+  /** Today's earnings, always, at the end of the list. */
+  EarningsCard?: ComponentType<ScreenProps>;
+  /** The passenger's card in the trip card, once the profile is known. */
+  PassengerHeader?: ComponentType<PassengerHeaderProps>;
+};
+
+export const homeSlots: HomeSlots = {
+  StandPanel: TaxiStandPanel,
+  RadarBadge: TaxiRadarBadge,
+  EarningsCard: TodayEarningsExpandable,
+  PassengerHeader,
+};
+
+/** The screen's operations that live in other rooms (completion, chat, passenger profile and rating). */
+export type HomeActions = {
+  confirmAndCompleteTrip(trip: JsonObject): void;
+  openChat(trip: JsonObject): void;
+  /** Sets the profile through `HomeScreen.setPassengerProfile` once it has arrived. */
+  loadPassengerProfile(tripId: string): void;
+  ratePassenger(tripId: string): void;
+  /** A passenger message that raised the banner, read aloud when the driver asked for that. */
+  announcePassengerMessage(text: string): void;
+};
+
+/** What the home page hands to the hooks that build its actions. */
+export type HomeScreen = {
+  controller: AppController;
+  /** The remembered identifiers; completion sets `tripToRate` in it. */
+  memory: RefObject<HomeMemory>;
+  setPassengerProfile(profile: JsonObject | undefined): void;
+};
+
+/** The screen's memory is a ref: it changes without a redraw, and the watching reads it at the next one. */
+function rememberTripToRate(memory: RefObject<HomeMemory>, tripId: string): void {
+  memory.current.tripToRate = tripId;
+}
+
+/** The home page's actions; a hook, so each may use dialogs, snack bars and state of its own. */
+export function useHomeActions({ controller, memory, setPassengerProfile }: HomeScreen): HomeActions {
+  const confirmAndCompleteTrip = useTripCompletion(controller, (tripId) =>
+    rememberTripToRate(memory, tripId),
+  );
+  const openChat = useChat(controller);
+  const loadPassengerProfile = usePassengerProfileLoader(controller, {
+    profileTripId: () => memory.current.profileTripId,
+    setPassengerProfile,
+  });
+  const ratePassenger = usePassengerRating(controller);
+  const announcePassengerMessage = usePassengerMessageVoice();
+  return {
+    confirmAndCompleteTrip: (trip) => void confirmAndCompleteTrip(trip),
+    openChat: (trip) => void openChat(trip),
+    loadPassengerProfile: (tripId) => void loadPassengerProfile(tripId),
+    ratePassenger: (tripId) => void ratePassenger(tripId),
+    announcePassengerMessage: (text) => void announcePassengerMessage(text),
+  };
+}

@@ -1,0 +1,139 @@
+// The offer dialog: what the trip is about, the seconds left to answer, and the two answers. It counts
+// from the clock at every tick, so a late tick never drifts, and closes itself once less than a second is
+// left. Modal: a tap outside or the back button does not close it.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DialogFrame } from '../../dialogs';
+import type { Dialogs, OpenDialog } from '../../dialogs';
+import type { JsonObject } from '../../json_codec';
+import { readInstant } from '../../json_read';
+import { ActionButton, actionButtonStyle, Colors, outlinedActionStyle } from '../../theme';
+import {
+  isCardPayment,
+  OFFER_SECONDS_WITHOUT_EXPIRY,
+  OFFER_URGENT_SECONDS,
+  offerDestinationText,
+  offerFareText,
+  offerPaymentText,
+  offerPickupText,
+  offerReservedText,
+  offerStopsText,
+  secondsUntil,
+} from '../../trip_rules';
+
+/** The tag the home page finds the dialog by when the offer is withdrawn. */
+export const OFFER_DIALOG_TAG = 'offer';
+
+type OfferAnswers = {
+  /** Started once the dialog has closed; nothing waits for it. */
+  onAccept: () => void;
+  onReject: () => void;
+};
+
+/** Opens the dialog for `offer` and settles once it has closed, by an answer, expiry or withdrawal. */
+export async function showOffer(dialogs: Dialogs, offer: JsonObject, answers: OfferAnswers): Promise<void> {
+  await dialogs.show<'accept' | 'reject'>(
+    (dialog) => <OfferDialog dialog={dialog} offer={offer} {...answers} />,
+    {
+      dismissible: false,
+      tag: OFFER_DIALOG_TAG,
+    },
+  );
+}
+
+/** Seconds left as the clock says now; none when the offer has no readable expiry. */
+function secondsLeft(offer: JsonObject, nowMs: number): number | undefined {
+  const expiresAt = readInstant(offer, 'expiresAtUtc');
+  return expiresAt === undefined ? undefined : secondsUntil(expiresAt, nowMs);
+}
+
+type OfferDialogProps = OfferAnswers & { dialog: OpenDialog<'accept' | 'reject'>; offer: JsonObject };
+
+export function OfferDialog({ dialog, offer, onAccept, onReject }: OfferDialogProps) {
+  const [remainingSeconds, setRemainingSeconds] = useState(() =>
+    Math.max(0, secondsLeft(offer, Date.now()) ?? OFFER_SECONDS_WITHOUT_EXPIRY),
+  );
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const updateRemaining = () => {
+      const seconds = secondsLeft(offer, Date.now());
+      if (seconds === undefined) return;
+      setRemainingSeconds(Math.max(0, seconds));
+      if (seconds >= 1) return;
+      clearInterval(timer);
+      dialog.close();
+    };
+    updateRemaining();
+    timer = setInterval(updateRemaining, 1_000);
+    return () => clearInterval(timer);
+  }, [dialog, offer]);
+
+  const urgent = remainingSeconds <= OFFER_URGENT_SECONDS;
+  const reserved = offerReservedText(offer);
+  const stops = offerStopsText(offer);
+  return (
+    <DialogFrame
+      testID="offer-dialog"
+      title={
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            ¡Nuevo servicio!
+          </Text>
+          <View
+            testID="offer-countdown"
+            style={[styles.badge, { backgroundColor: urgent ? '#F44336' : '#FF8F00' }]}
+            accessibilityLabel={`${remainingSeconds} segundos para responder`}
+          >
+            <Text style={styles.badgeText}>{`${remainingSeconds}s`}</Text>
+          </View>
+        </View>
+      }
+      actions={
+        <>
+          <View style={styles.answer}>
+            <ActionButton
+              look={outlinedActionStyle(Colors.red)}
+              label="RECHAZAR"
+              onPress={() => {
+                dialog.close('reject');
+                onReject();
+              }}
+            />
+          </View>
+          <View style={styles.answer}>
+            <ActionButton
+              look={actionButtonStyle(Colors.green)}
+              label="ACEPTAR"
+              onPress={() => {
+                dialog.close('accept');
+                onAccept();
+              }}
+            />
+          </View>
+        </>
+      }
+    >
+      <Text style={[styles.payment, { color: isCardPayment(offer) ? '#FFAB40' : '#69F0AE' }]}>
+        {offerPaymentText(offer)}
+      </Text>
+      <Text style={styles.line}>{offerPickupText(offer)}</Text>
+      <Text style={styles.line}>{offerDestinationText(offer)}</Text>
+      <Text style={[styles.line, styles.fare]}>{offerFareText(offer)}</Text>
+      {reserved !== undefined && <Text style={styles.line}>{reserved}</Text>}
+      {stops !== undefined && <Text style={styles.line}>{stops}</Text>}
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  title: { color: Colors.white, fontSize: 22, fontWeight: '700', flexShrink: 1 },
+  badge: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, minWidth: 56, alignItems: 'center' },
+  badgeText: { color: Colors.white, fontSize: 18, fontWeight: '800' },
+  payment: { fontSize: 22, fontWeight: '900', marginBottom: 4 },
+  line: { color: '#E6EDF5', fontSize: 16, lineHeight: 23 },
+  fare: { fontWeight: '800', color: Colors.white },
+  answer: { flex: 1 },
+});

@@ -1,0 +1,27 @@
+// Which photo address may be loaded, and with which headers. The driver's token is the backend's alone:
+// it goes only to the backend's own origin; a photo elsewhere loads without it, and only over https.
+import type { DriverSession } from '../../models';
+import type { TaxiApi } from '../../taxi_api';
+
+export type PhotoRequest = { uri: string; headers?: Record<string, string> };
+
+/** Scheme, host and port, lower case, of an absolute http(s) address; none for anything else. */
+function originOf(url: string): string | undefined {
+  const match = /^(https?:\/\/[^/?#]+)/i.exec(url);
+  return match?.[1]?.toLowerCase();
+}
+
+/** How to load the photo at `photoUrl` (a backend path or a full address); none when it must not load. */
+export function photoRequest(
+  api: TaxiApi,
+  session: DriverSession | undefined,
+  photoUrl: string,
+): PhotoRequest | undefined {
+  const uri = api.absoluteUrl(photoUrl);
+  const origin = originOf(uri);
+  if (origin === undefined) return undefined;
+  if (origin === originOf(api.absoluteUrl('/'))) {
+    return session ? { uri, headers: api.auth(session) } : { uri };
+  }
+  return origin.startsWith('https:') ? { uri } : undefined;
+}

@@ -1,0 +1,153 @@
+// The end of a trip: where it ends, the fare the driver confirms (the backend's suggestion when the
+// destination was left open, else the trip's estimate), the completion, and, for a registered passenger,
+// the rating that follows once the passenger has confirmed.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AppController } from '../../app_controller';
+import { DialogFrame, DialogTextButton, useDialogs } from '../../dialogs';
+import type { OpenDialog } from '../../dialogs';
+import { fixed, money } from '../../formats';
+import type { JsonObject, JsonValue } from '../../json_codec';
+import { readId, readReal } from '../../json_read';
+import { failureText } from '../../models';
+import { useMessenger } from '../../snack_bar';
+import { ActionButton, actionButtonStyle, Colors } from '../../theme';
+import { hasDestination, hasRegisteredPassenger } from '../../trip_rules';
+
+export const GPS_NEEDED_TEXT = 'Activa el GPS para calcular la tarifa con el punto final del viaje.';
+export const COMPLETED_TEXT = 'Viaje finalizado correctamente.';
+export const AWAITING_PASSENGER_TEXT = 'Esperando confirmación del pasajero.';
+const FARE_FAILED_TEXT = 'No se pudo calcular la tarifa del viaje.';
+const COMPLETION_FAILED_TEXT = 'No se pudo finalizar el viaje.';
+const RELOAD_FAILED_TEXT = 'No se pudo actualizar el estado del viaje.';
+const BRAND_RED = '#E32636';
+
+export type FinalPosition = { latitude: number | undefined; longitude: number | undefined };
+
+function numberOrNone(value: JsonValue | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+/**
+ * Where the trip ends, each coordinate on its own: the last position the phone published, else the
+ * backend's last known position of the driver.
+ */
+export function finalPosition(controller: AppController): FinalPosition {
+  const known = controller.state?.lastLocation;
+  return {
+    latitude: controller.lastLatitude ?? numberOrNone(known?.latitude),
+    longitude: controller.lastLongitude ?? numberOrNone(known?.longitude),
+  };
+}
+
+export type FareToConfirm = {
+  fare: number;
+  distanceKm: number | undefined;
+};
+
+/** The suggestion's fare and distance; the trip's estimate (0 without one) where the suggestion has no fare. */
+export function fareToConfirm(trip: JsonObject, suggestion: JsonObject | undefined): FareToConfirm {
+  return {
+    fare: readReal(suggestion, 'suggestedFare') ?? readReal(trip, 'estimatedFare', 0),
+    distanceKm: readReal(suggestion, 'distanceKm'),
+  };
+}
+
+/** Completion from the home page; `setTripToRate` remembers a trip whose passenger is rated after it ends. */
+export function useTripCompletion(
+  controller: AppController,
+  setTripToRate: (tripId: string) => void,
+): (trip: JsonObject) => Promise<void> {
+  const dialogs = useDialogs();
+  const messenger = useMessenger();
+
+  return async function confirmAndCompleteTrip(trip) {
+    const tripId = readId(trip);
+    const session = controller.session;
+    if (tripId === undefined || !session) return;
+    const { latitude, longitude } = finalPosition(controller);
+    const destination = hasDestination(trip);
+    if (!destination && (latitude === undefined || longitude === undefined)) {
+      messenger.showSnackBar(GPS_NEEDED_TEXT);
+      return;
+    }
+
+    let shown: FareToConfirm;
+    try {
+      const suggestion =
+        destination || latitude === undefined || longitude === undefined
+          ? undefined
+          : await controller.api.suggestedFare(session, tripId, latitude, longitude);
+      shown = fareToConfirm(trip, suggestion);
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, FARE_FAILED_TEXT));
+      return;
+    }
+
+    const confirmed = await dialogs.show<boolean>((dialog) => (
+      <FinishTripDialog dialog={dialog} withDestination={destination} {...shown} />
+    ));
+    if (confirmed !== true) return;
+
+    const registered = hasRegisteredPassenger(trip);
+    try {
+      await controller.completeTrip(tripId, latitude, longitude);
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, COMPLETION_FAILED_TEXT));
+      return;
+    }
+    if (registered) setTripToRate(tripId);
+    try {
+      await controller.reload();
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, RELOAD_FAILED_TEXT));
+      return;
+    }
+    messenger.showSnackBar(registered ? AWAITING_PASSENGER_TEXT : COMPLETED_TEXT);
+  };
+}
+
+type FinishTripDialogProps = FareToConfirm & {
+  dialog: OpenDialog<boolean>;
+  /** Without a destination the fare was priced along the real route, and the text says so. */
+  withDestination: boolean;
+};
+
+function FinishTripDialog({ dialog, withDestination, fare, distanceKm }: FinishTripDialogProps) {
+  return (
+    <DialogFrame
+      title="Finalizar viaje"
+      onDismiss={dialog.dismiss}
+      testID="finish-trip-dialog"
+      actions={
+        <>
+          <DialogTextButton label="Cancelar" onPress={() => dialog.close(false)} />
+          <View style={styles.confirm}>
+            <ActionButton
+              look={actionButtonStyle(Colors.yellow, Colors.onYellow)}
+              icon="flag"
+              label="Finalizar"
+              onPress={() => dialog.close(true)}
+            />
+          </View>
+        </>
+      }
+    >
+      <Text style={styles.lead}>
+        {withDestination
+          ? 'El sistema registrará automáticamente la tarifa calculada:'
+          : 'Tarifa sugerida por recorrido real desde la recogida hasta tu ubicación actual:'}
+      </Text>
+      <Text style={styles.fare}>{`${money(fare)} MXN`}</Text>
+      {distanceKm !== undefined && <Text style={styles.note}>{`${fixed(distanceKm, 1)} km por calles`}</Text>}
+      <Text style={styles.note}>Confirma únicamente cuando el recorrido y el cobro hayan terminado.</Text>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  lead: { color: '#DCE6F2', fontSize: 16, lineHeight: 23 },
+  fare: { color: BRAND_RED, fontSize: 34, fontWeight: '900', marginVertical: 6 },
+  note: { color: Colors.grey, fontSize: 15, lineHeight: 21 },
+  confirm: { flex: 1 },
+});
