@@ -21,7 +21,7 @@ async function signedIn(page: Page) {
   await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
   await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('FUERA DE LÍNEA').waitFor({ timeout: WAIT_MS });
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
 function availabilitySwitch(page: Page) {
@@ -218,7 +218,7 @@ describe('the requests screen', () => {
         await page
           .getByText('Permiso de ubicación necesario')
           .waitFor({ state: 'detached', timeout: WAIT_MS });
-        await page.getByText('FUERA DE LÍNEA').waitFor();
+        await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor();
       },
       { locationAllowed: false },
     ));
