@@ -4,9 +4,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { journeyStackFor, RESULTS, settled } from './support/journey';
+import { DEMO, journeyStackFor, RESULTS, settled, signedInAsDemo } from './support/journey';
 
-const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
 /** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
 const WAIT_MS = 15_000;
 
@@ -14,12 +13,8 @@ jest.setTimeout(60_000);
 
 const { stack, control, journey } = journeyStackFor('panels');
 
-async function signedIn(page: Page) {
-  await page.goto(stack().site.url);
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
+function signedIn(page: Page) {
+  return signedInAsDemo(page, stack().site.url, WAIT_MS);
 }
 
 async function goAvailable(page: Page) {

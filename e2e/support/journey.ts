@@ -17,6 +17,7 @@ import { exportWeb, REPO } from './web_export';
 
 export const RESULTS = join(REPO, 'test-results');
 export const TIJUANA = { latitude: 32.5259, longitude: -117.0214 };
+export const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
 
 export type Journey = { page: Page; context: BrowserContext };
 export type JourneyOptions = { locationAllowed: boolean };
@@ -106,6 +107,15 @@ export function journeyRunner(browser: () => Browser, control: () => SimulatorCo
       await context.close();
     }
   };
+}
+
+/** The demo driver signed in on a fresh page, on the requests screen, offline as every sign-in leaves it. */
+export async function signedInAsDemo(page: Page, siteUrl: string, timeoutMs: number): Promise<void> {
+  await page.goto(siteUrl);
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: timeoutMs });
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: timeoutMs });
 }
 
 /** Fonts and images loaded, so a screenshot shows what the driver sees. */
