@@ -171,6 +171,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         { faceIDPermission: 'Ruvano usa el bloqueo de tu teléfono para proteger tu cuenta.' },
       ],
       'expo-font',
+      // Without options it only sets the Gradle properties the map library reads.
+      '@maplibre/maplibre-react-native',
       ...firebasePlugins,
     ],
     experiments: {

@@ -39,6 +39,18 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => ''),
   dismissNotificationAsync: jest.fn(async () => undefined),
 }));
+// MapLibre's native modules exist only in a phone build: each MLRN* module answers every call with
+// nothing, and its views render as plain host components.
+type Registry = { get(name: string): unknown; getEnforcing(name: string): unknown };
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual<Registry>('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const stub = () => new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : jest.fn()) });
+  return {
+    ...actual,
+    get: (name: string) => (name.startsWith('MLRN') ? stub() : actual.get(name)),
+    getEnforcing: (name: string) => (name.startsWith('MLRN') ? stub() : actual.getEnforcing(name)),
+  };
+});
 // expo-audio reaches for its native player class as soon as it is imported; tests hear the alert tone
 // through the fake feedback port instead.
 jest.mock('expo-audio', () => ({

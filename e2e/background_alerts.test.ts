@@ -1,21 +1,10 @@
 // The browser preview's alerts in a real Chromium: with the page in the background and notifications
 // allowed, a new offer raises the page's own notification, and a withdrawn offer takes it away. Its own
 // web export, simulator and browser; every request stays on loopback.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
+import { DEMO, journeyStackFor, signIn } from './support/journey';
 
-import { simulatorControl } from '../simulator/control_client';
-import { startSimulator } from '../simulator/server';
-import type { RunningSimulator } from '../simulator/server';
-import { launchChromium, PHONE } from './support/chromium';
-import { serveStatic } from './support/static_server';
-import type { StaticServer } from './support/static_server';
-import { exportWeb, REPO } from './support/web_export';
-
-const DEMO = { driverId: 'd-1001', username: 'demo', password: 'ruvano-demo' };
-const TIJUANA = { latitude: 32.5259, longitude: -117.0214 };
 const PICKUP = { address: 'Av. Revolución 1200, Zona Centro', latitude: 32.5309, longitude: -117.0368 };
 const WAIT_MS = 15_000;
 /** The first state poll after sign-in comes 15 s later; a software-rendered browser needs some slack. */
@@ -23,27 +12,7 @@ const POLL_WAIT_MS = 25_000;
 
 jest.setTimeout(90_000);
 
-const WEB_DIR = join(REPO, 'dist', `web-alerts-e2e-${process.pid}`);
-
-let sim: RunningSimulator;
-const control = (method: string, path: string, body?: unknown) =>
-  simulatorControl(sim.url)(method, path, body);
-let site: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-  await exportWeb(sim.url, WEB_DIR);
-  site = await serveStatic(WEB_DIR);
-  browser = await launchChromium();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await sim?.close();
-  rmSync(WEB_DIR, { recursive: true, force: true });
-});
+const { stack, control, journey } = journeyStackFor('background-alerts');
 
 type Recorded = { title: string; body?: string; tag?: string; closed: boolean };
 
@@ -97,63 +66,36 @@ async function until(page: Page, check: (list: Recorded[]) => boolean, timeout: 
   }
 }
 
-it('a new offer with the page in the background raises a notification, withdrawn with the offer', async () => {
-  const context = await browser.newContext({
-    ...PHONE,
-    locale: 'es-MX',
-    geolocation: TIJUANA,
-    permissions: ['geolocation', 'notifications'],
-  });
-  const outside: string[] = [];
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost' && url.protocol !== 'data:',
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort('blockedbyclient');
+it('a new offer with the page in the background raises a notification, withdrawn with the offer', () =>
+  journey(
+    'background-alert',
+    async ({ page }) => {
+      await page.addInitScript(INSTRUMENT_PAGE);
+      await page.goto(stack().site.url);
+      await signIn(page);
+      await page.getByRole('tab', { name: 'Solicitudes', selected: true }).waitFor({ timeout: WAIT_MS });
+      expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+
+      // The driver is available (as the dispatcher may set), then leaves the tab; the offer comes after.
+      await control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 1 });
+      await page.evaluate(() => (window as unknown as { sendToBackground: () => void }).sendToBackground());
+      expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
+      expect(await shown(page)).toEqual([]);
+      await control('POST', '/sim/offers', { driverId: DEMO.driverId, pickup: PICKUP });
+
+      await until(page, (list) => list.length > 0, POLL_WAIT_MS);
+      const [alert] = await shown(page);
+      expect(alert).toEqual({
+        title: '¡Nuevo servicio!',
+        body: `Recoger en ${PICKUP.address}`,
+        tag: 'ruvano-incoming-trip',
+        closed: false,
+      });
+
+      // Withdrawn by the dispatcher: the next poll finds no offer and the notification goes.
+      await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
+      await until(page, (list) => list.every((entry) => entry.closed), WAIT_MS);
+      expect(await shown(page)).toHaveLength(1);
     },
-  );
-  await context.addInitScript(INSTRUMENT_PAGE);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  try {
-    await page.goto(site.url);
-    await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
-    await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await page.getByRole('tab', { name: 'Solicitudes', selected: true }).waitFor({ timeout: WAIT_MS });
-    expect(await page.evaluate(() => Notification.permission)).toBe('granted');
-
-    // The driver is available (as the dispatcher may set), then leaves the tab; the offer comes after.
-    await control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 1 });
-    await page.evaluate(() => (window as unknown as { sendToBackground: () => void }).sendToBackground());
-    expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
-    expect(await shown(page)).toEqual([]);
-    await control('POST', '/sim/offers', { driverId: DEMO.driverId, pickup: PICKUP });
-
-    await until(page, (list) => list.length > 0, POLL_WAIT_MS);
-    const [alert] = await shown(page);
-    expect(alert).toEqual({
-      title: '¡Nuevo servicio!',
-      body: `Recoger en ${PICKUP.address}`,
-      tag: 'ruvano-incoming-trip',
-      closed: false,
-    });
-
-    // Withdrawn by the dispatcher: the next poll finds no offer and the notification goes.
-    await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
-    await until(page, (list) => list.every((entry) => entry.closed), WAIT_MS);
-    expect(await shown(page)).toHaveLength(1);
-    expect(errors).toEqual([]);
-    expect(outside).toEqual([]);
-    const log = (await control('GET', '/sim/requests')) as { path: string; status?: number }[];
-    expect(log.filter((entry) => entry.status === 400).map((entry) => entry.path)).toEqual([]);
-  } catch (error) {
-    await page
-      .screenshot({ path: join(REPO, 'test-results', 'background-alert-failure.png') })
-      .catch(() => undefined);
-    throw error;
-  } finally {
-    await context.close();
-  }
-});
+    { locationAllowed: true, permissions: ['notifications'] },
+  ));

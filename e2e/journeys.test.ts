@@ -4,9 +4,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { journeyStackFor, RESULTS, settled } from './support/journey';
+import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
 
-const DEMO = { username: 'demo', password: 'ruvano-demo' };
 /** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
 const WAIT_MS = 15_000;
 
@@ -22,16 +21,10 @@ function selectedTab(page: Page, name: string) {
   return page.getByRole('tab', { name, selected: true });
 }
 
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByLabel('Usuario', { exact: true }).fill(username);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-}
-
 async function signedInOnShell(page: Page) {
   await page.goto(stack().site.url);
   await loginPage(page).waitFor({ timeout: WAIT_MS });
-  await signIn(page, DEMO.username, DEMO.password);
+  await signIn(page);
   await selectedTab(page, 'Solicitudes').waitFor({ timeout: WAIT_MS });
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, journeyStackFor, RESULTS, settled, signedInAsDemo } from './support/journey';
+import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
 
 /** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
 const WAIT_MS = 15_000;
@@ -13,8 +13,10 @@ jest.setTimeout(60_000);
 
 const { stack, control, journey } = journeyStackFor('panels');
 
-function signedIn(page: Page) {
-  return signedInAsDemo(page, stack().site.url, WAIT_MS);
+async function signedIn(page: Page) {
+  await page.goto(stack().site.url);
+  await signIn(page);
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
 async function goAvailable(page: Page) {

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { journeyStackFor, RESULTS, settled } from './support/journey';
+import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
 
-const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
 /** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
 const WAIT_MS = 15_000;
 /** An offer sent just after going available waits for the first poll, 15 s after the sign-in. */
@@ -18,9 +17,7 @@ const { stack, control, journey } = journeyStackFor('requests');
 
 async function signedIn(page: Page) {
   await page.goto(stack().site.url);
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn(page);
   await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
 }
 

@@ -1,11 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CommonActions, DarkTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
@@ -15,6 +21,13 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-nati
 import { AppController } from './app_controller';
 import { appSettings, SettingsError } from './config';
 import { DialogHost } from './dialogs';
+import {
+  FullScreenTripMap,
+  TRIP_MAP_ROUTE,
+  TripMapNavigation,
+  TripMapPageContext,
+} from './map/full_screen_trip_map';
+import type { TripMapPageOpener } from './map/full_screen_trip_map';
 import { platform } from './platform';
 import { PortsProvider } from './ports_context';
 import type { PlatformPorts, PushMessage } from './platform/types';
@@ -228,32 +241,75 @@ function ShellBar({ navigation, state, descriptors, insets }: BottomTabBarProps)
   );
 }
 
-/** The signed-in app: three tabs, all kept alive, only the selected one shown. */
+const Stack = createNativeStackNavigator();
+const SHELL_ROUTE = 'Shell';
+
+/**
+ * The signed-in app: the three tabs, and the pages that open above them on a stack (the full-screen trip
+ * map), each given its action by the tab that opened it.
+ */
 export function DriverShell({ controller }: ScreenProps) {
+  const [navigation] = useState(() => createNavigationContainerRef());
+  const [tripMapNavigation] = useState(() => new TripMapNavigation());
+  const tripMapPage = useMemo<TripMapPageOpener>(
+    () => ({
+      open() {
+        if (navigation.isReady()) navigation.navigate(TRIP_MAP_ROUTE as never);
+      },
+      provide: (action) => tripMapNavigation.provide(action),
+    }),
+    [navigation, tripMapNavigation],
+  );
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-      <Tab.Navigator
-        initialRouteName="Solicitudes"
-        tabBar={(props) => <ShellBar {...props} />}
-        screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+    <TripMapPageContext.Provider value={tripMapPage}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
       >
-        {TABS.map(({ name, icon, Page }) => (
-          <Tab.Screen
-            key={name}
-            name={name}
-            options={{
-              tabBarIcon: ({ color, size }) => <MaterialIcons name={icon} size={size} color={color} />,
-            }}
-          >
+        <Stack.Navigator initialRouteName={SHELL_ROUTE} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={SHELL_ROUTE}>{() => <ShellTabs controller={controller} />}</Stack.Screen>
+          <Stack.Screen name={TRIP_MAP_ROUTE}>
             {() => (
-              <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-                <Page controller={controller} />
-              </SafeAreaView>
+              <FullScreenTripMap
+                controller={controller}
+                onNavigate={() => tripMapNavigation.run()}
+                onBack={() => {
+                  if (navigation.canGoBack()) navigation.goBack();
+                }}
+              />
             )}
-          </Tab.Screen>
-        ))}
-      </Tab.Navigator>
-    </NavigationContainer>
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TripMapPageContext.Provider>
+  );
+}
+
+/** Three tabs, all kept alive, only the selected one shown. */
+function ShellTabs({ controller }: ScreenProps) {
+  return (
+    <Tab.Navigator
+      initialRouteName="Solicitudes"
+      tabBar={(props) => <ShellBar {...props} />}
+      screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+    >
+      {TABS.map(({ name, icon, Page }) => (
+        <Tab.Screen
+          key={name}
+          name={name}
+          options={{
+            tabBarIcon: ({ color, size }) => <MaterialIcons name={icon} size={size} color={color} />,
+          }}
+        >
+          {() => (
+            <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+              <Page controller={controller} />
+            </SafeAreaView>
+          )}
+        </Tab.Screen>
+      ))}
+    </Tab.Navigator>
   );
 }
 

@@ -1,6 +1,7 @@
 // One journey in a fresh browser profile over a running export and simulator. It fails on an uncaught
 // page error, on any request that would leave the machine, and on any request the simulator found
 // malformed; a failure leaves a screenshot under test-results.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -17,10 +18,13 @@ import { exportWeb, REPO } from './web_export';
 
 export const RESULTS = join(REPO, 'test-results');
 export const TIJUANA = { latitude: 32.5259, longitude: -117.0214 };
-export const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
 
 export type Journey = { page: Page; context: BrowserContext };
-export type JourneyOptions = { locationAllowed: boolean };
+export type JourneyOptions = {
+  locationAllowed: boolean;
+  /** Browser permissions beyond the location one, such as "notifications". */
+  permissions?: string[];
+};
 
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:';
@@ -45,6 +49,8 @@ export async function startJourneyStack(name: string): Promise<JourneyStack> {
     if (file.startsWith(`${name}-`) && file.endsWith('.png')) rmSync(join(RESULTS, file));
   }
   const webDir = join(REPO, 'dist', `web-e2e-${name}-${process.pid}`);
+  // The map's worker is copied at install; a checkout that skipped install scripts still gets it.
+  execFileSync(process.execPath, [join(REPO, 'scripts', 'copy_map_worker.mjs')]);
   const sim = await startSimulator({ port: 0 });
   await exportWeb(sim.url, webDir);
   const site = await serveStatic(webDir);
@@ -71,10 +77,13 @@ export function journeyRunner(browser: () => Browser, control: () => SimulatorCo
   ): Promise<void> {
     const failureShot = join(RESULTS, `${name}-failure.png`);
     rmSync(failureShot, { force: true });
+    const granted = [...(options.locationAllowed ? ['geolocation'] : []), ...(options.permissions ?? [])];
     const context = await browser().newContext({
       ...PHONE,
       locale: 'es-MX',
-      ...(options.locationAllowed ? { geolocation: TIJUANA, permissions: ['geolocation'] } : {}),
+      ...(options.locationAllowed ? { geolocation: TIJUANA } : {}),
+      // No list at all without a grant: an empty one would deny outright where the page would ask.
+      ...(granted.length > 0 ? { permissions: granted } : {}),
     });
     const outside: string[] = [];
     await context.route(
@@ -107,15 +116,6 @@ export function journeyRunner(browser: () => Browser, control: () => SimulatorCo
       await context.close();
     }
   };
-}
-
-/** The demo driver signed in on a fresh page, on the requests screen, offline as every sign-in leaves it. */
-export async function signedInAsDemo(page: Page, siteUrl: string, timeoutMs: number): Promise<void> {
-  await page.goto(siteUrl);
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: timeoutMs });
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: timeoutMs });
 }
 
 /** Fonts and images loaded, so a screenshot shows what the driver sees. */
@@ -151,4 +151,14 @@ export function journeyStackFor(name: string) {
       () => stack().control,
     ),
   };
+}
+
+/** The simulator's demo driver, as its seed file has it. */
+export const DEMO = { driverId: 'd-1001', username: 'demo', password: 'ruvano-demo' };
+
+/** Fills the login page and presses "Iniciar sesión"; waits for the form for a cold start's while. */
+export async function signIn(page: Page, username = DEMO.username, password = DEMO.password): Promise<void> {
+  await page.getByLabel('Usuario', { exact: true }).fill(username, { timeout: 15_000 });
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }

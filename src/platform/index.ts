@@ -349,8 +349,10 @@ class AlertTone {
 
 const alertTone = new AlertTone();
 
+// Android 11 and later answer canOpenURL only for the link schemes app.config.ts declares as queries.
 const links: LinksPort = {
   openUrl: (url) => Linking.openURL(url),
+  canOpen: (url) => Linking.canOpenURL(url),
   async openBatterySettings() {
     try {
       await IntentLauncher.startActivityAsync(

@@ -66,6 +66,9 @@ const links: LinksPort = {
   async openUrl(url) {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
+  // A browser opens web links in a new tab; an app's own scheme (google.navigation:) has nothing there
+  // to open it.
+  canOpen: async (url) => /^https?:\/\//i.test(url),
 };
 
 export const platform: PlatformPorts = {

@@ -115,7 +115,10 @@ export interface FeedbackPort {
 }
 
 export interface LinksPort {
+  /** Opens the link in another app (never in a view inside this one); fails when the launch fails. */
   openUrl(url: string): Promise<void>;
+  /** Whether some app on the phone would open the link; fails when the phone cannot tell. */
+  canOpen(url: string): Promise<boolean>;
   /**
    * Opens the phone's battery-optimisation settings, where the driver lets the app run unrestricted.
    * Absent where nothing holds an app back to save battery (the browser preview).

@@ -355,10 +355,19 @@ export class FakeFeedback implements FeedbackPort {
 
 export class FakeLinks implements LinksPort {
   readonly opened: string[] = [];
+  /** Links no app on this phone opens, matched by their start. */
+  refused: string[] = [];
+  /** The launcher itself fails, on both calls. */
+  failure: Error | undefined;
   batterySettingsOpened = 0;
   failBatterySettings = false;
   async openUrl(url: string): Promise<void> {
+    if (this.failure) throw this.failure;
     this.opened.push(url);
+  }
+  async canOpen(url: string): Promise<boolean> {
+    if (this.failure) throw this.failure;
+    return !this.refused.some((start) => url.startsWith(start));
   }
   async openBatterySettings(): Promise<void> {
     if (this.failBatterySettings) throw new Error('no settings page');

@@ -152,7 +152,8 @@ describe('BatteryPanel', () => {
   it('is left out where the phone has no battery settings to open', async () => {
     await profile({
       prepare: (h) => {
-        h.ports.links = { openUrl: h.ports.links.openUrl.bind(h.ports.links) } as typeof h.ports.links;
+        const { openUrl, canOpen } = h.ports.links;
+        h.ports.links = { openUrl, canOpen } as typeof h.ports.links;
       },
     });
     expect(screen.queryByText('Batería')).toBeNull();

@@ -8,6 +8,7 @@ import type { JsonObject } from '../../json_codec';
 import { TaxiRadarBadge } from '../../panels/taxi_radar_badge';
 import { TaxiStandPanel } from '../../panels/taxi_stand_panel';
 import { TodayEarningsExpandable } from '../../panels/today_earnings_expandable';
+import { TripMapBox } from '../../map/trip_map_box';
 import type { ScreenProps } from '../../use_controller';
 import { useChat, usePassengerMessageVoice } from './chat_sheet';
 import type { HomeMemory } from './home_events';
@@ -34,6 +35,7 @@ export type HomeSlots = {
 export const homeSlots: HomeSlots = {
   StandPanel: TaxiStandPanel,
   RadarBadge: TaxiRadarBadge,
+  TripMapBox,
   EarningsCard: TodayEarningsExpandable,
   PassengerHeader,
 };

@@ -1,0 +1,78 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../json_codec';
+import { DriverState } from '../../models';
+import type { TaxiApi } from '../../taxi_api';
+import { makeTrip, stateJson } from '../../testing/builders';
+import type { Point } from '../../trip_map_rules';
+import { useTripMap } from '../use_trip_map';
+import type { TripMapProps } from '../use_trip_map';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const DRIVER = { latitude: 32.52, longitude: -117.02 };
+
+function mapHarness() {
+  const answers: ((json: JsonObject) => void)[] = [];
+  const api = {
+    drivingRoute: jest.fn(() => new Promise<JsonObject>((resolve) => answers.push(resolve))),
+  } as unknown as TaxiApi;
+  const moves: Point[] = [];
+  const state = DriverState.fromJson(stateJson({ driverStatus: 2, activeTrip: makeTrip() }));
+  let props: TripMapProps = { state, api, lastLatitude: DRIVER.latitude, lastLongitude: DRIVER.longitude };
+  const view = renderHook((given: TripMapProps) => useTripMap(given, (to) => moves.push(to)), {
+    initialProps: props,
+  });
+  /** The screen that holds the map rebuilds it, with these inputs changed. */
+  const rebuild = (changes: Partial<TripMapProps> = {}) => {
+    props = { ...props, ...changes };
+    view.rerender(props);
+  };
+  const nextFrame = () => act(() => jest.advanceTimersByTime(20));
+  return { api, answers, moves, view, rebuild, nextFrame };
+}
+
+describe('the map’s camera and scene', () => {
+  it('returns to the driver, by the centre alone, after the frame that follows every rebuild', async () => {
+    const h = mapHarness();
+    await h.nextFrame();
+    h.moves.length = 0;
+    h.rebuild();
+    h.rebuild();
+    expect(h.moves).toEqual([]);
+    await h.nextFrame();
+    expect(h.moves).toEqual([DRIVER]);
+    h.rebuild({ lastLatitude: 32.53 });
+    await h.nextFrame();
+    expect(h.moves).toEqual([DRIVER, { latitude: 32.53, longitude: DRIVER.longitude }]);
+  });
+
+  it('a route answer redraws the line without moving the camera', async () => {
+    const h = mapHarness();
+    await h.nextFrame();
+    h.moves.length = 0;
+    await act(async () => h.answers[0]!({ points: [DRIVER, { latitude: 32.53, longitude: -117.03 }] }));
+    await h.nextFrame();
+    expect(h.view.result.current.line).toHaveLength(2);
+    expect(h.view.result.current.line[1]).toEqual({ latitude: 32.53, longitude: -117.03 });
+    expect(h.moves).toEqual([]);
+  });
+
+  it('an unchanged poll keeps the same scene, so nothing is drawn anew', async () => {
+    const h = mapHarness();
+    const before = h.view.result.current;
+    h.rebuild();
+    expect(h.view.result.current).toBe(before);
+  });
+
+  it('skips the camera move when the map has gone before the frame', async () => {
+    const h = mapHarness();
+    await h.nextFrame();
+    h.moves.length = 0;
+    h.rebuild();
+    h.view.unmount();
+    await h.nextFrame();
+    expect(h.moves).toEqual([]);
+  });
+});

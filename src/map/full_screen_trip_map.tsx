@@ -1,0 +1,116 @@
+// The trip map over the whole screen, a page of its own above the shell. It follows the controller: the
+// map while a trip is active, a plain notice once the trip has gone (the page does not close by itself).
+import { createContext, useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Colors, materialIcon } from '../theme';
+import { useController } from '../use_controller';
+import type { ScreenProps } from '../use_controller';
+import { GoogleMapsControl } from './google_maps_control';
+import { TripMap } from './trip_map';
+
+export const FULL_SCREEN_TITLE = 'Navegación del servicio';
+export const TRIP_GONE_TEXT = 'El servicio ya no está activo.';
+/** The page's name on the navigation stack. */
+export const TRIP_MAP_ROUTE = 'TripMapPage';
+
+type FullScreenTripMapProps = ScreenProps & {
+  /** Hands the way of the controller's active trip, if any by then, to Google Maps. */
+  onNavigate: () => void;
+  /** Closes the page, back to the home page. */
+  onBack: () => void;
+};
+
+export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreenTripMapProps) {
+  // Every notification redraws the page, so the map's camera returns to the driver each time.
+  useController(controller);
+  const state = controller.state;
+  const active = state?.activeTrip !== undefined;
+  return (
+    <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
+      <View style={styles.bar}>
+        <IconButton
+          icon={materialIcon('arrow-back')}
+          iconColor={Colors.white}
+          accessibilityLabel="Volver"
+          onPress={onBack}
+        />
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {FULL_SCREEN_TITLE}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        {state !== undefined && active ? (
+          <>
+            <TripMap
+              state={state}
+              api={controller.api}
+              lastLatitude={controller.lastLatitude}
+              lastLongitude={controller.lastLongitude}
+            />
+            <View style={styles.control}>
+              <GoogleMapsControl onPress={onNavigate} />
+            </View>
+          </>
+        ) : (
+          <View style={styles.gone}>
+            <Text style={styles.goneText}>{TRIP_GONE_TEXT}</Text>
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** How the home page's map box opens the page and lends it the home page's navigation action. */
+export type TripMapPageOpener = {
+  open(): void;
+  /**
+   * The action the page's Google Maps control runs, for as long as the map box is there (a trip ended
+   * and a new one started bring a new box); gives back its withdrawal.
+   */
+  provide(onNavigate: () => void): () => void;
+};
+
+/** The one navigation action the page runs: the latest map box's, nothing while there is none. */
+export class TripMapNavigation {
+  private action: () => void = doNothing;
+
+  provide(action: () => void): () => void {
+    this.action = action;
+    return () => {
+      if (this.action === action) this.action = doNothing;
+    };
+  }
+
+  run(): void {
+    this.action();
+  }
+}
+
+const doNothing = () => undefined;
+
+export const TripMapPageContext = createContext<TripMapPageOpener | undefined>(undefined);
+
+export function useTripMapPageOpener(): TripMapPageOpener | undefined {
+  return useContext(TripMapPageContext);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.page,
+    paddingRight: 16,
+    elevation: 4,
+  },
+  title: { flex: 1, color: Colors.white, fontSize: 20, fontWeight: '600', marginLeft: 4 },
+  body: { flex: 1 },
+  control: { position: 'absolute', left: 16, bottom: 24 },
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  goneText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
+});

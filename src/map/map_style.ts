@@ -1,0 +1,55 @@
+// The map's base style, the same in both builds: the build's raster tiles over a light grey ground.
+import { appSettings } from '../config';
+
+/** The map opens on the driver at this zoom; afterwards the zoom is the driver's. */
+export const INITIAL_ZOOM = 16;
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 19;
+export const ROUTE_RED = '#E32636';
+export const ROUTE_WIDTH = 5;
+export const MISSING_TILE_GREY = '#E0E0E0';
+export const MAP_CORNER_RADIUS = 22;
+
+/** The app's package identifier, as app.config.ts declares it; the tile server sees it in User-Agent. */
+export const PACKAGE_ID = 'mx.ruvano.chofer';
+export const TILE_USER_AGENT = `${PACKAGE_ID} (Ruvano Chofer; Android)`;
+
+export const TILE_SOURCE = 'tiles';
+
+type RasterStyle = {
+  version: 8;
+  sources: Record<
+    string,
+    { type: 'raster'; tiles: string[]; tileSize: number; minzoom: number; maxzoom: number }
+  >;
+  layers: (
+    | { id: string; type: 'background'; paint: { 'background-color': string } }
+    | { id: string; type: 'raster'; source: string; paint: { 'raster-fade-duration': number } }
+  )[];
+};
+
+/** 256-pixel tiles for zoom 0 to 19 (one size for every screen density), fading in over 100 ms. */
+export function baseMapStyle(tileUrl: string = appSettings().tileUrl): RasterStyle {
+  return {
+    version: 8,
+    sources: {
+      [TILE_SOURCE]: { type: 'raster', tiles: [tileUrl], tileSize: 256, minzoom: 0, maxzoom: 19 },
+    },
+    layers: [
+      { id: 'ground', type: 'background', paint: { 'background-color': MISSING_TILE_GREY } },
+      { id: 'tiles', type: 'raster', source: TILE_SOURCE, paint: { 'raster-fade-duration': 100 } },
+    ],
+  };
+}
+
+/** The route line as GeoJSON, longitude first. */
+export function routeGeoJson(line: readonly { latitude: number; longitude: number }[]) {
+  return {
+    type: 'Feature' as const,
+    properties: {},
+    geometry: {
+      type: 'LineString' as const,
+      coordinates: line.map((point) => [point.longitude, point.latitude]),
+    },
+  };
+}

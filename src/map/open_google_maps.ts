@@ -1,0 +1,50 @@
+// The hand-off of the way to Google Maps: the app's turn-by-turn navigation first, the web directions
+// when the phone has no app for that, and a snack bar when there is nowhere to go.
+import { useCallback } from 'react';
+
+import type { JsonObject } from '../json_codec';
+import { NAVIGATION_TEXTS, navigationLinks, navigationPoint } from '../navigation_rules';
+import type { LinksPort } from '../platform/types';
+import { usePorts } from '../ports_context';
+import { useMessenger } from '../snack_bar';
+import type { Messenger } from '../snack_bar';
+
+/** Opens the link when some app on the phone will; false when none will. */
+async function launch(links: LinksPort, url: string): Promise<boolean> {
+  if (!(await links.canOpen(url))) return false;
+  await links.openUrl(url);
+  return true;
+}
+
+export async function openGoogleMaps(
+  trip: JsonObject,
+  links: LinksPort,
+  messenger: Messenger,
+): Promise<void> {
+  const chosen = navigationPoint(trip);
+  if (chosen.kind !== 'point') {
+    messenger.showSnackBar(
+      chosen.kind === 'noDestination' ? NAVIGATION_TEXTS.noDestination : NAVIGATION_TEXTS.noCoordinates,
+    );
+    return;
+  }
+  const { app, web } = navigationLinks(chosen.point);
+  try {
+    if (await launch(links, app)) return;
+    if (await launch(links, web)) return;
+  } catch {
+    // The launcher itself broke, which is not a link refused: nothing more is tried or said.
+    return;
+  }
+  messenger.showSnackBar(NAVIGATION_TEXTS.cannotOpen);
+}
+
+/**
+ * `openGoogleMaps` for the calling screen: its snack bars belong to that screen and are shown only while
+ * it is there, over whichever page is in front.
+ */
+export function useOpenGoogleMaps(): (trip: JsonObject) => Promise<void> {
+  const { links } = usePorts();
+  const messenger = useMessenger();
+  return useCallback((trip: JsonObject) => openGoogleMaps(trip, links, messenger), [links, messenger]);
+}

@@ -1,0 +1,122 @@
+// The trip map on the phone, drawn by MapLibre Native.
+import {
+  Camera,
+  GeoJSONSource,
+  Layer,
+  Map as MapView,
+  Marker,
+  TransformRequestManager,
+} from '@maplibre/maplibre-react-native';
+import type { CameraRef } from '@maplibre/maplibre-react-native';
+import { memo, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { appSettings } from '../config';
+import type { MapScene, Point } from '../trip_map_rules';
+import { MarkerIcon, targetKind } from './map_markers';
+import {
+  baseMapStyle,
+  INITIAL_ZOOM,
+  MAP_CORNER_RADIUS,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  ROUTE_RED,
+  ROUTE_WIDTH,
+  routeGeoJson,
+  TILE_USER_AGENT,
+} from './map_style';
+import { useTripMap } from './use_trip_map';
+import type { TripMapProps } from './use_trip_map';
+
+export type { TripMapProps } from './use_trip_map';
+
+let userAgentSet = false;
+
+/** Every tile request names the app; set once for the process, for tile requests only. */
+function nameTheAppToTheTileServer(): void {
+  if (userAgentSet) return;
+  userAgentSet = true;
+  const tileOrigin = new URL(appSettings().tileUrl.replace(/\{[zxy]\}/g, '0')).origin;
+  TransformRequestManager.addHeader({
+    id: 'tile-user-agent',
+    match: `^${tileOrigin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/`,
+    name: 'User-Agent',
+    value: TILE_USER_AGENT,
+  });
+}
+
+const lngLat = (point: Point): [number, number] => [point.longitude, point.latitude];
+
+export function TripMap(props: TripMapProps) {
+  const camera = useRef<CameraRef>(null);
+  const scene = useTripMap(props, (to) => camera.current?.jumpTo({ center: lngLat(to) }));
+  const [start] = useState(() => {
+    nameTheAppToTheTileServer();
+    return scene.origin;
+  });
+  return (
+    <View style={styles.clip}>
+      <TripMapView scene={scene} start={start} camera={camera} />
+    </View>
+  );
+}
+
+type TripMapViewProps = {
+  scene: MapScene;
+  start: Point | undefined;
+  camera: RefObject<CameraRef | null>;
+};
+
+/** Redrawn only for a new scene: an unchanged poll leaves the map view alone. */
+const TripMapView = memo(function TripMapView({ scene, start, camera }: TripMapViewProps) {
+  const style = useMemo(() => baseMapStyle(), []);
+  const line = useMemo(() => routeGeoJson(scene.line), [scene.line]);
+  return (
+    <MapView
+      style={styles.fill}
+      mapStyle={style}
+      dragPan
+      touchZoom
+      doubleTapZoom
+      doubleTapHoldZoom
+      touchRotate
+      touchPitch={false}
+      logo={false}
+      compass={false}
+      attribution={false}
+    >
+      <Camera
+        ref={camera}
+        initialViewState={
+          start ? { center: lngLat(start), zoom: INITIAL_ZOOM, bearing: 0 } : { zoom: MIN_ZOOM }
+        }
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+      />
+      <GeoJSONSource id="route" data={line}>
+        <Layer
+          id="route-line"
+          type="line"
+          paint={{ 'line-color': ROUTE_RED, 'line-width': ROUTE_WIDTH }}
+          layout={{ 'line-cap': 'round', 'line-join': 'round' }}
+        />
+      </GeoJSONSource>
+      {scene.origin && (
+        <Marker id="origin" lngLat={lngLat(scene.origin)} anchor="center">
+          <MarkerIcon kind="driver" />
+        </Marker>
+      )}
+      {scene.target && (
+        <Marker id="target" lngLat={lngLat(scene.target)} anchor="center">
+          <MarkerIcon kind={targetKind(scene.boarded)} />
+        </Marker>
+      )}
+    </MapView>
+  );
+});
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, borderRadius: MAP_CORNER_RADIUS, overflow: 'hidden' },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,131 @@
+// The trip map in the browser preview, drawn by MapLibre GL JS with the same props and the same scene as
+// the phone's. A browser forbids scripts to set User-Agent, so the tile requests carry the browser's own.
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { StyleSheet, View } from 'react-native';
+
+import type { MapScene, Point } from '../trip_map_rules';
+import { MarkerIcon, targetKind } from './map_markers';
+import {
+  baseMapStyle,
+  INITIAL_ZOOM,
+  MAP_CORNER_RADIUS,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  ROUTE_RED,
+  ROUTE_WIDTH,
+  routeGeoJson,
+} from './map_style';
+import { useTripMap } from './use_trip_map';
+import type { TripMapProps } from './use_trip_map';
+
+export type { TripMapProps } from './use_trip_map';
+
+/** Copied into the site's root by scripts/copy_map_worker.mjs. */
+const WORKER_URL = '/maplibre-gl-worker.mjs';
+const ROUTE_SOURCE = 'route';
+
+let workerSet = false;
+
+const lngLat = (point: Point): [number, number] => [point.longitude, point.latitude];
+
+type MarkerSlot = { element: HTMLDivElement; marker: maplibregl.Marker };
+
+function markerSlot(): MarkerSlot {
+  const element = document.createElement('div');
+  return { element, marker: new maplibregl.Marker({ element, anchor: 'center' }) };
+}
+
+export function TripMap(props: TripMapProps) {
+  const container = useRef<View>(null);
+  const [map, setMap] = useState<maplibregl.Map | undefined>(undefined);
+  const [markers] = useState(() => ({ origin: markerSlot(), target: markerSlot() }));
+  const scene = useTripMap(props, (to) => map?.jumpTo({ center: lngLat(to) }));
+  const start = useRef(scene.origin);
+
+  useEffect(() => {
+    if (!workerSet) {
+      workerSet = true;
+      maplibregl.setWorkerUrl(WORKER_URL);
+    }
+    const created = new maplibregl.Map({
+      container: container.current as unknown as HTMLElement,
+      style: baseMapStyle(),
+      center: start.current ? lngLat(start.current) : [0, 0],
+      zoom: start.current ? INITIAL_ZOOM : MIN_ZOOM,
+      bearing: 0,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      dragPan: true,
+      dragRotate: true,
+      scrollZoom: true,
+      doubleClickZoom: true,
+      touchZoomRotate: true,
+      touchPitch: false,
+      pitchWithRotate: false,
+      attributionControl: false,
+    });
+    created.on('load', () => {
+      created.addSource(ROUTE_SOURCE, { type: 'geojson', data: routeGeoJson([]) });
+      created.addLayer({
+        id: 'route-line',
+        type: 'line',
+        source: ROUTE_SOURCE,
+        paint: { 'line-color': ROUTE_RED, 'line-width': ROUTE_WIDTH },
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+      });
+      setMap(created);
+    });
+    return () => {
+      setMap(undefined);
+      created.remove();
+    };
+  }, []);
+
+  useSceneOnMap(map, scene, markers);
+
+  return (
+    <View style={styles.clip}>
+      <View ref={container} style={styles.fill} testID="trip-map" />
+      {createPortal(<MarkerIcon kind="driver" />, markers.origin.element)}
+      {createPortal(<MarkerIcon kind={targetKind(scene.boarded)} />, markers.target.element)}
+    </View>
+  );
+}
+
+/** Puts a new scene on the map; the same scene again touches nothing. */
+function useSceneOnMap(
+  map: maplibregl.Map | undefined,
+  scene: MapScene,
+  markers: { origin: MarkerSlot; target: MarkerSlot },
+): void {
+  useEffect(() => {
+    if (!map) return;
+    const source = map.getSource<maplibregl.GeoJSONSource>(ROUTE_SOURCE);
+    void source?.setData(routeGeoJson(scene.line));
+  }, [map, scene.line]);
+
+  useEffect(() => {
+    if (!map) return;
+    const placed: maplibregl.Marker[] = [];
+    // The target's marker goes on last, over the driver's, as on the phone.
+    for (const [point, slot] of [
+      [scene.origin, markers.origin],
+      [scene.target, markers.target],
+    ] as const) {
+      if (point === undefined) continue;
+      slot.marker.setLngLat(lngLat(point)).addTo(map);
+      placed.push(slot.marker);
+    }
+    return () => {
+      for (const marker of placed) marker.remove();
+    };
+  }, [map, scene.origin, scene.target, markers]);
+}
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, borderRadius: MAP_CORNER_RADIUS, overflow: 'hidden' },
+  fill: { flex: 1 },
+});

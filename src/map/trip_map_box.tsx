@@ -1,0 +1,64 @@
+// The requests screen's map while a trip is active: 360 high, with "Ampliar mapa" over its top right and
+// the Google Maps control over its bottom left.
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { Colors, materialIcon } from '../theme';
+import { useController } from '../use_controller';
+import type { ScreenProps } from '../use_controller';
+import { useTripMapPageOpener } from './full_screen_trip_map';
+import { GoogleMapsControl } from './google_maps_control';
+import { useOpenGoogleMaps } from './open_google_maps';
+import { TripMap } from './trip_map';
+
+export const MAP_BOX_HEIGHT = 360;
+
+export function TripMapBox({ controller }: ScreenProps) {
+  // Every notification redraws the box, so the map's camera returns to the driver each time.
+  useController(controller);
+  const openGoogleMaps = useOpenGoogleMaps();
+  const pageOpener = useTripMapPageOpener();
+  // The page may stay open past the trip: it navigates to what is active when pressed.
+  const navigateActiveTrip = useCallback(() => {
+    const active = controller.state?.activeTrip;
+    if (active !== undefined) void openGoogleMaps(active);
+  }, [controller, openGoogleMaps]);
+  useEffect(() => pageOpener?.provide(navigateActiveTrip), [pageOpener, navigateActiveTrip]);
+
+  const state = controller.state;
+  const trip = state?.activeTrip;
+  if (state === undefined || trip === undefined) return null;
+
+  return (
+    <View style={styles.box}>
+      <TripMap
+        state={state}
+        api={controller.api}
+        lastLatitude={controller.lastLatitude}
+        lastLongitude={controller.lastLongitude}
+      />
+      <View style={styles.enlarge}>
+        <Tooltip title="Ampliar mapa">
+          <IconButton
+            mode="contained"
+            icon={materialIcon('fullscreen')}
+            containerColor={Colors.blue}
+            iconColor={Colors.white}
+            accessibilityLabel="Ampliar mapa"
+            onPress={() => pageOpener?.open()}
+          />
+        </Tooltip>
+      </View>
+      <View style={styles.navigate}>
+        <GoogleMapsControl onPress={() => void openGoogleMaps(trip)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: MAP_BOX_HEIGHT },
+  enlarge: { position: 'absolute', top: 10, right: 10 },
+  navigate: { position: 'absolute', left: 12, bottom: 16 },
+});

@@ -1,0 +1,87 @@
+// What both builds of the trip map share: the inputs, the route that follows the thresholds, the scene to
+// draw and the camera that returns to the driver after every new set of inputs.
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import type { DriverState } from '../models';
+import type { TaxiApi } from '../taxi_api';
+import type { MapScene, Point, RouteEnds, RouteOutcome } from '../trip_map_rules';
+import { isMapBoarded, routeEnds, routeLine } from '../trip_map_rules';
+import { RouteTracker } from './route_tracker';
+
+export type TripMapProps = {
+  /** The last driver state; the map is only placed while it holds an active trip. */
+  state: DriverState;
+  api: TaxiApi;
+  /** The position the phone last published, when there is one. */
+  lastLatitude: number | undefined;
+  lastLongitude: number | undefined;
+};
+
+/**
+ * The scene to draw for the current inputs. `moveCamera` is called with the driver's point once the frame
+ * after each new set of inputs has been drawn, unless the map has gone by then.
+ */
+export function useTripMap(props: TripMapProps, moveCamera: (to: Point) => void): MapScene {
+  const { state, api, lastLatitude, lastLongitude } = props;
+  const [outcome, setOutcome] = useState<RouteOutcome | undefined>(undefined);
+  const [tracker] = useState(() => new RouteTracker(setOutcome));
+  useEffect(() => () => tracker.dispose(), [tracker]);
+
+  const ends = routeEnds(state, lastLatitude, lastLongitude);
+  const boarded = isMapBoarded(state.activeTrip ?? {});
+  // The ends are compared by their coordinates: a new object with the same points is no new request
+  // and no new scene.
+  const originLatitude = ends.origin?.latitude;
+  const originLongitude = ends.origin?.longitude;
+  const targetLatitude = ends.target?.latitude;
+  const targetLongitude = ends.target?.longitude;
+  const targetIsOrigin = ends.targetIsOrigin;
+
+  useEffect(() => {
+    tracker.update(
+      endsOf(originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin),
+      (origin, target) =>
+        api.drivingRoute(origin.latitude, origin.longitude, target.latitude, target.longitude),
+    );
+  }, [tracker, api, originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin]);
+
+  const scene = useMemo(() => {
+    const now = endsOf(originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin);
+    return { origin: now.origin, target: now.target, boarded, line: routeLine(outcome, now) };
+  }, [originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin, boarded, outcome]);
+
+  const follow = useRef({ origin: scene.origin, moveCamera });
+  useEffect(() => {
+    follow.current = { origin: scene.origin, moveCamera };
+  });
+  useEffect(() => {
+    // React hands a component the same props object when only its own state changed, so this runs once
+    // for every rebuild by the screen that holds the map (every controller notification), and not when
+    // a route answer arrives.
+    const frame = requestAnimationFrame(() => {
+      const { origin: driver, moveCamera: move } = follow.current;
+      if (driver !== undefined) move(driver);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [props]);
+
+  return scene;
+}
+
+function pointOf(latitude: number | undefined, longitude: number | undefined): Point | undefined {
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}
+
+function endsOf(
+  originLatitude: number | undefined,
+  originLongitude: number | undefined,
+  targetLatitude: number | undefined,
+  targetLongitude: number | undefined,
+  targetIsOrigin: boolean,
+): RouteEnds {
+  return {
+    origin: pointOf(originLatitude, originLongitude),
+    target: pointOf(targetLatitude, targetLongitude),
+    targetIsOrigin,
+  };
+}
