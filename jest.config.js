@@ -12,9 +12,14 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest.environment.js',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
+      setupFiles: [
+        'react-native-gesture-handler/jestSetup.js',
+        '@shopify/react-native-skia/jestSetup.js',
+        '<rootDir>/jest.setup.ts',
+      ],
       // Worklets ships native-only entry files that jest must not pick.
       resolver: 'react-native-worklets/jest/resolver',
       transformIgnorePatterns: [

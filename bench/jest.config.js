@@ -10,7 +10,7 @@ module.exports = {
   ...app,
   displayName: 'bench',
   rootDir: path.join(__dirname, '..'),
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testMatch: ['<rootDir>/bench/**/*.bench.ts?(x)'],
   testPathIgnorePatterns: [],
   testTimeout: 600_000,
 };

@@ -21,7 +21,7 @@ const { stack, control, journey } = journeyStackFor('finishing');
 async function signedIn(page: Page) {
   await page.goto(stack().site.url);
   await signIn(page);
-  await page.getByText('FUERA DE LÍNEA').waitFor({ timeout: WAIT_MS });
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
 type SimTrip = {

@@ -18,7 +18,7 @@ const { stack, control, journey } = journeyStackFor('requests');
 async function signedIn(page: Page) {
   await page.goto(stack().site.url);
   await signIn(page);
-  await page.getByText('FUERA DE LÍNEA').waitFor({ timeout: WAIT_MS });
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
 function availabilitySwitch(page: Page) {
@@ -215,7 +215,7 @@ describe('the requests screen', () => {
         await page
           .getByText('Permiso de ubicación necesario')
           .waitFor({ state: 'detached', timeout: WAIT_MS });
-        await page.getByText('FUERA DE LÍNEA').waitFor();
+        await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor();
       },
       { locationAllowed: false },
     ));

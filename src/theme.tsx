@@ -23,6 +23,8 @@ export const Colors = {
   /** Dark text on the yellow finishing button. */
   onYellow: '#101820',
   redAccent: '#FF5252',
+  /** The brand's red: online accents, the earnings card when open, approved marks. */
+  brandRed: '#E32636',
   grey: '#9E9E9E',
   white: '#FFFFFF',
 } as const;

@@ -353,6 +353,16 @@ const alertTone = new AlertTone();
 const links: LinksPort = {
   openUrl: (url) => Linking.openURL(url),
   canOpen: (url) => Linking.canOpenURL(url),
+  async openBatterySettings() {
+    try {
+      await IntentLauncher.startActivityAsync(
+        IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+      );
+    } catch {
+      // Some makers replace that page; the app's own settings page reaches their battery options.
+      await Linking.openSettings();
+    }
+  },
 };
 
 export const platform: PlatformPorts = {

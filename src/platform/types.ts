@@ -119,6 +119,11 @@ export interface LinksPort {
   openUrl(url: string): Promise<void>;
   /** Whether some app on the phone would open the link; fails when the phone cannot tell. */
   canOpen(url: string): Promise<boolean>;
+  /**
+   * Opens the phone's battery-optimisation settings, where the driver lets the app run unrestricted.
+   * Absent where nothing holds an app back to save battery (the browser preview).
+   */
+  openBatterySettings?(): Promise<void>;
 }
 
 /** Text spoken aloud by the phone, for messages the driver should hear without looking. */

@@ -1,12 +1,94 @@
-import { StyleSheet, View } from 'react-native';
+// The "Perfil" tab: who is driving which car and whether both are approved, device-lock sign-in, the battery
+// advice, and sign-out. It loads nothing itself and follows the controller's driver state.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
 
+import { ApprovalStatus } from '../models';
+import { BatteryPanel } from '../panels/battery_panel';
+import { BiometricAccessPanel } from '../panels/biometric_access_panel';
+import { Colors, materialIcon, panel } from '../theme';
+import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 
-/** The tab for the driver's profile; an empty page until it gets its content. */
-export function ProfilePage(_props: ScreenProps) {
-  return <View style={styles.page} />;
+const AMBER = '#F59E0B';
+const SIGN_OUT = 'Cerrar sesión';
+
+/** One approval line: the label, and whether it is approved. */
+function Status({ label, approved }: { label: string; approved: boolean }) {
+  return (
+    <View style={styles.status}>
+      <MaterialIcons
+        name={approved ? 'check-circle' : 'pending'}
+        size={20}
+        color={approved ? Colors.brandRed : AMBER}
+      />
+      <Text style={styles.statusText}>{`${label}: ${approved ? 'Aprobado' : 'Pendiente'}`}</Text>
+    </View>
+  );
+}
+
+export function ProfilePage({ controller }: ScreenProps) {
+  const state = useController(controller, (c) => c.state);
+  const vehicle = state?.vehicle;
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Mi perfil
+        </Text>
+        <Tooltip title={SIGN_OUT}>
+          <IconButton
+            icon={materialIcon('logout')}
+            iconColor={Colors.white}
+            accessibilityLabel={SIGN_OUT}
+            onPress={() => {
+              // Signing out on this phone never waits for the backend's answer to matter.
+              controller.logout().catch(() => undefined);
+            }}
+          />
+        </Tooltip>
+      </View>
+      <BiometricAccessPanel controller={controller} />
+      {panel(
+        <View style={styles.lines}>
+          <Text style={styles.name}>{state?.driverName ?? ''}</Text>
+          <Text style={styles.grey}>{state?.phone ?? ''}</Text>
+          <Status label="Expediente" approved={state?.approvalStatus === ApprovalStatus.approved} />
+        </View>,
+      )}
+      {panel(
+        <View style={styles.lines}>
+          <Text style={styles.heading}>Unidad asignada</Text>
+          {vehicle ? (
+            <>
+              <Text style={styles.taxi}>{`Taxi ${vehicle.taxiNumber}`}</Text>
+              <Text style={styles.text}>
+                {`${vehicle.make} ${vehicle.model} ${vehicle.year} · ${vehicle.color}`}
+              </Text>
+              <Text style={styles.text}>{`Placas ${vehicle.plateNumber}`}</Text>
+              <Status label="Unidad aprobada" approved={vehicle.approvalStatus === ApprovalStatus.approved} />
+            </>
+          ) : (
+            <Text style={styles.text}>No tienes una unidad asignada.</Text>
+          )}
+        </View>,
+      )}
+      <BatteryPanel />
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  content: { padding: 18, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, color: Colors.white, fontSize: 32, fontWeight: 'bold' },
+  lines: { gap: 6 },
+  name: { color: Colors.white, fontSize: 23, fontWeight: 'bold' },
+  grey: { color: Colors.grey, fontSize: 15 },
+  heading: { color: Colors.white, fontSize: 20, fontWeight: 'bold' },
+  taxi: { color: Colors.brandRed, fontSize: 28, fontWeight: 'bold' },
+  text: { color: Colors.white, fontSize: 15 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  statusText: { color: Colors.white, fontSize: 15, fontWeight: '600' },
 });

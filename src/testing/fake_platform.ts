@@ -359,6 +359,8 @@ export class FakeLinks implements LinksPort {
   refused: string[] = [];
   /** The launcher itself fails, on both calls. */
   failure: Error | undefined;
+  batterySettingsOpened = 0;
+  failBatterySettings = false;
   async openUrl(url: string): Promise<void> {
     if (this.failure) throw this.failure;
     this.opened.push(url);
@@ -366,6 +368,10 @@ export class FakeLinks implements LinksPort {
   async canOpen(url: string): Promise<boolean> {
     if (this.failure) throw this.failure;
     return !this.refused.some((start) => url.startsWith(start));
+  }
+  async openBatterySettings(): Promise<void> {
+    if (this.failBatterySettings) throw new Error('no settings page');
+    this.batterySettingsOpened++;
   }
 }
 

@@ -82,6 +82,14 @@ function unsupported(what: string): Promise<never> {
 }
 
 export class WebLocationPort implements LocationPort {
+  /**
+   * The latest position each running watch delivered. A browser reports a watch's position again only when
+   * it changes, so while a watch runs its latest position is the current one; and Chromium never answers a
+   * one-off request made while a high-accuracy watch runs, which would make every fix of an online driver
+   * (joining a stand) fail.
+   */
+  private readonly watched = new Map<number, Position | undefined>();
+
   constructor(private readonly nav: () => LocationNavigator) {}
 
   private geolocation(): Geolocation {
@@ -130,7 +138,8 @@ export class WebLocationPort implements LocationPort {
   }
 
   currentPosition(): Promise<Position> {
-    return this.fix();
+    const latest = [...this.watched.values()].filter((position) => position !== undefined).at(-1);
+    return latest ? Promise.resolve({ ...latest }) : this.fix();
   }
 
   async watchPositions(
@@ -143,12 +152,23 @@ export class WebLocationPort implements LocationPort {
     const id = geolocation.watchPosition(
       (raw) => {
         const position = toPosition(raw);
+        this.watched.set(id, position);
         if (passes(position, Date.now())) onPosition(position);
       },
-      (error) => onError(positionError(error)),
+      (error) => {
+        // A watch that lost its position (permission withdrawn, no signal) no longer says where the phone is.
+        this.watched.set(id, undefined);
+        onError(positionError(error));
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return { remove: () => geolocation.clearWatch(id) };
+    if (!this.watched.has(id)) this.watched.set(id, undefined);
+    return {
+      remove: () => {
+        this.watched.delete(id);
+        geolocation.clearWatch(id);
+      },
+    };
   }
 
   /** A page's timers keep running behind another tab, only slowed by the browser: an interval will do. */

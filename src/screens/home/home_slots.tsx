@@ -5,6 +5,9 @@ import type { ComponentType, RefObject } from 'react';
 
 import type { AppController } from '../../app_controller';
 import type { JsonObject } from '../../json_codec';
+import { TaxiRadarBadge } from '../../panels/taxi_radar_badge';
+import { TaxiStandPanel } from '../../panels/taxi_stand_panel';
+import { TodayEarningsExpandable } from '../../panels/today_earnings_expandable';
 import { TripMapBox } from '../../map/trip_map_box';
 import type { ScreenProps } from '../../use_controller';
 import { useChat, usePassengerMessageVoice } from './chat_sheet';
@@ -29,7 +32,13 @@ export type HomeSlots = {
   PassengerHeader?: ComponentType<PassengerHeaderProps>;
 };
 
-export const homeSlots: HomeSlots = { PassengerHeader, TripMapBox };
+export const homeSlots: HomeSlots = {
+  StandPanel: TaxiStandPanel,
+  RadarBadge: TaxiRadarBadge,
+  TripMapBox,
+  EarningsCard: TodayEarningsExpandable,
+  PassengerHeader,
+};
 
 /** The screen's operations that live in other rooms (completion, chat, passenger profile and rating). */
 export type HomeActions = {

@@ -182,6 +182,51 @@ describe('WebLocationPort', () => {
     expect(options?.timeout).toBeGreaterThan(12_000);
   });
 
+  it('while a watch runs, answers a fix with the watch’s latest position, else asks the browser', async () => {
+    let watcher: { ok: PositionCallback; fail: PositionErrorCallback } | undefined;
+    let oneOffs = 0;
+    const raw = (latitude: number) => ({ coords: { latitude, longitude: -117, speed: null, heading: null } });
+    const nav: LocationNavigator = {
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback) => {
+          oneOffs++;
+          ok(raw(10) as GeolocationPosition);
+        },
+        watchPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+          watcher = { ok, fail };
+          return 7;
+        },
+        clearWatch: () => undefined,
+      } as unknown as Geolocation,
+    };
+    const port = new WebLocationPort(() => nav);
+    const options = {
+      distanceFilterMeters: 10,
+      intervalMs: 5_000,
+      notificationTitle: '',
+      notificationBody: '',
+    };
+    const stream = await port.watchPositions(
+      options,
+      () => undefined,
+      () => undefined,
+    );
+
+    // Nothing watched yet: the browser is asked.
+    expect((await port.currentPosition()).latitude).toBe(10);
+    watcher!.ok(raw(32.5) as GeolocationPosition);
+    watcher!.ok(raw(32.6) as GeolocationPosition);
+    expect(await port.currentPosition()).toEqual({ latitude: 32.6, longitude: -117, speed: -1, heading: -1 });
+    expect(oneOffs).toBe(1);
+
+    watcher!.fail({ code: 2, message: 'unavailable' } as GeolocationPositionError);
+    expect((await port.currentPosition()).latitude).toBe(10);
+    watcher!.ok(raw(32.7) as GeolocationPosition);
+    await stream.remove();
+    expect((await port.currentPosition()).latitude).toBe(10);
+    expect(oneOffs).toBe(3);
+  });
+
   it('lets a streamed position through once both the interval and the distance are passed', () => {
     const passes = streamFilter(5_000, 10);
     const at = (latitude: number) => ({ latitude, longitude: -117, speed: 0, heading: 0 });

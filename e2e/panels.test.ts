@@ -1,0 +1,144 @@
+// The driver's panels in a real Chromium against the browser preview and the simulator: the stand queue,
+// the radar and the earnings card on the requests screen, the wallet tab and the profile tab.
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
+
+/** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
+const WAIT_MS = 15_000;
+
+jest.setTimeout(60_000);
+
+const { stack, control, journey } = journeyStackFor('panels');
+
+async function signedIn(page: Page) {
+  await page.goto(stack().site.url);
+  await signIn(page);
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
+}
+
+async function goAvailable(page: Page) {
+  await page.getByRole('switch', { name: 'Disponibilidad' }).click();
+  await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
+}
+
+async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).click();
+  await page.getByRole('tab', { name, selected: true }).waitFor();
+}
+
+/** A finger drawn down the screen from `fromY`, as a touch screen sends it. */
+async function pullDown(page: Page, fromY: number, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 206, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromY + (distance * step) / 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The badge's pixels, twice, `gapMs` apart. */
+async function twoBadgeShots(page: Page, gapMs: number): Promise<[Buffer, Buffer]> {
+  const badge = page.getByTestId('radar-badge');
+  const first = await badge.screenshot();
+  await page.waitForTimeout(gapMs);
+  return [first, await badge.screenshot()];
+}
+
+describe('the driver’s panels', () => {
+  it('an available driver in range joins a stand queue and leaves it', () =>
+    journey('stand-queue', async ({ page }) => {
+      await signedIn(page);
+      await goAvailable(page);
+      await page.getByText('Fila de sitios').waitFor({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: /^Sitio Zona Río · \d+ m · ENTRAR A LA FILA$/ }).click();
+      // Two taxis were already waiting there.
+      await page.getByText('Sitio Zona Río · posición 3').waitFor({ timeout: WAIT_MS });
+      await page.getByText(/^Sitio Aeropuerto · \d+ m \(fuera de rango\)$/).waitFor();
+
+      await page.getByRole('button', { name: 'SALIR DE LA FILA' }).click();
+      await page.getByText('Sitio Zona Río · posición 3').waitFor({ state: 'detached', timeout: WAIT_MS });
+      expect(await page.getByRole('button', { name: 'SALIR DE LA FILA' }).count()).toBe(0);
+    }));
+
+  it('the radar moves online and stands still offline; the earnings card opens', () =>
+    journey('radar', async ({ page }) => {
+      await signedIn(page);
+      await page.getByText('Estás fuera de línea').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Hoy: $640.00').waitFor({ timeout: WAIT_MS });
+      await settled(page);
+      const [offlineA, offlineB] = await twoBadgeShots(page, 700);
+      expect(offlineA.equals(offlineB)).toBe(true);
+      await page.screenshot({ path: join(RESULTS, 'home-offline.png') });
+
+      await goAvailable(page);
+      await page.getByText('Buscando solicitudes').waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('radar-badge').locator('canvas').waitFor();
+      await settled(page);
+      const [onlineA, onlineB] = await twoBadgeShots(page, 700);
+      expect(onlineA.equals(onlineB)).toBe(false);
+
+      await page.getByRole('button', { name: 'Ganancias de hoy' }).click();
+      await page.getByText('Viajes de hoy').waitFor();
+      await page.getByText('$18430.00 MXN').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(RESULTS, 'home-online.png') });
+    }));
+
+  it('the wallet shows the figures set through the control API after a pull to refresh', () =>
+    journey('wallet-refresh', async ({ page }) => {
+      await signedIn(page);
+      await openTab(page, 'Cartera');
+      await page.getByText('MXN $1250.50').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Ganancias del mes: $18430.00').waitFor();
+      await page.getByText('10.00%').waitFor();
+
+      await control('PUT', `/sim/drivers/${DEMO.driverId}/wallet`, {
+        availableBalance: -15,
+        monthGross: 987.6,
+        serviceFeePercent: 12.5,
+        effectiveTaxPercentOfFare: 16,
+      });
+      const before = ((await control('GET', '/sim/requests')) as { seq: number }[]).at(-1)?.seq ?? 0;
+      expect(await page.getByText('MXN $1250.50').count()).toBe(1);
+
+      // Well inside the 15 s until the next state poll, so only the pull can have brought the figures.
+      await pullDown(page, 250, 220);
+      await page.getByText('MXN $-15.00').waitFor({ timeout: 5_000 });
+      await page.getByText('Ganancias del mes: $987.60').waitFor();
+      await page.getByText('12.50%').waitFor();
+      await page.getByText('16.00%').waitFor();
+      const since = (await control('GET', `/sim/requests?since=${before}`)) as { path: string }[];
+      expect(since.map((entry) => entry.path)).toContain(`/api/driver-app/${DEMO.driverId}/wallet`);
+
+      await settled(page);
+      await page.screenshot({ path: join(RESULTS, 'wallet.png') });
+    }));
+
+  it('the profile shows the driver and the unit, and its sign-out returns to the login page', () =>
+    journey('profile-sign-out', async ({ page }) => {
+      await signedIn(page);
+      await openTab(page, 'Perfil');
+      await page.getByText('Mi perfil').waitFor();
+      await page.getByText('Taxi 118').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Expediente: Aprobado').waitFor();
+      await page.getByText('Acceso seguro').waitFor();
+      // The browser cannot confirm the phone's owner, and has no battery settings to open.
+      expect(await page.getByRole('switch', { name: 'Usar bloqueo del teléfono' }).isDisabled()).toBe(true);
+      expect(await page.getByText('Batería', { exact: true }).count()).toBe(0);
+      await settled(page);
+      await page.screenshot({ path: join(RESULTS, 'profile.png') });
+
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await page.getByText('Bienvenido, conductor').waitFor({ timeout: WAIT_MS });
+      const log = (await control('GET', '/sim/requests')) as { method: string; path: string }[];
+      expect(log.map((entry) => `${entry.method} ${entry.path}`)).toContain('POST /api/drivers/auth/logout');
+    }));
+});

@@ -1,0 +1,77 @@
+// Where the driver switches sign-in with the phone's own lock on and off. The switch only ever shows what the
+// controller holds: it moves once enabling or disabling has been recorded there.
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useMessenger } from '../snack_bar';
+import { Colors, panel } from '../theme';
+import { shallowEqual, useController } from '../use_controller';
+import type { ScreenProps } from '../use_controller';
+import { PanelHeading } from './panel_heading';
+
+export const ENABLED = 'Acceso biométrico activado.';
+export const ENABLE_FAILED = 'No fue posible activar el acceso biométrico.';
+const SWITCH_TITLE = 'Usar bloqueo del teléfono';
+
+export function BiometricAccessPanel({ controller }: ScreenProps) {
+  const messenger = useMessenger();
+  const { supported, enabled } = useController(
+    controller,
+    (c) => ({ supported: c.biometricsSupported, enabled: c.biometricsEnabled }),
+    shallowEqual,
+  );
+
+  const enable = async () => {
+    let done = false;
+    try {
+      done = await controller.enableBiometrics();
+    } catch {
+      done = false;
+    }
+    messenger.showSnackBar(done ? ENABLED : controller.errorMessage || ENABLE_FAILED);
+  };
+
+  const toggle = (on: boolean) => {
+    if (on) void enable();
+    else controller.disableBiometrics().catch(() => undefined);
+  };
+
+  return panel(
+    <View>
+      <PanelHeading
+        icon="lock-person"
+        iconColor={Colors.yellow}
+        title="Acceso seguro"
+        explanation={
+          supported
+            ? 'Usa el bloqueo de tu teléfono para entrar sin escribir tu contraseña.'
+            : 'Primero configura un PIN, patrón, contraseña, huella o rostro en los ajustes del teléfono.'
+        }
+      />
+      <View style={styles.switchRow}>
+        <View style={styles.switchTexts}>
+          <Text style={styles.switchTitle}>{SWITCH_TITLE}</Text>
+          <Text style={styles.switchSubtitle}>
+            {supported
+              ? 'PIN, patrón, contraseña, huella o rostro'
+              : 'Configura un bloqueo de pantalla para activarlo'}
+          </Text>
+        </View>
+        <Switch
+          accessible
+          accessibilityLabel={SWITCH_TITLE}
+          accessibilityState={{ checked: enabled, disabled: !supported }}
+          value={enabled}
+          disabled={!supported}
+          onValueChange={toggle}
+        />
+      </View>
+    </View>,
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, gap: 12 },
+  switchTexts: { flex: 1 },
+  switchTitle: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+  switchSubtitle: { color: Colors.grey, fontSize: 13, marginTop: 2 },
+});

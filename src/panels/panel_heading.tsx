@@ -1,0 +1,26 @@
+// The opening of an explaining panel on the profile: an icon and a title, then the explanation.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../theme';
+import type { MaterialIconName } from '../theme';
+
+type PanelHeadingProps = { icon: MaterialIconName; iconColor: string; title: string; explanation: string };
+
+export function PanelHeading({ icon, iconColor, title, explanation }: PanelHeadingProps) {
+  return (
+    <>
+      <View style={styles.heading}>
+        <MaterialIcons name={icon} size={24} color={iconColor} />
+        <Text style={styles.title}>{title}</Text>
+      </View>
+      <Text style={styles.explanation}>{explanation}</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { color: Colors.white, fontSize: 20, fontWeight: 'bold' },
+  explanation: { color: 'rgba(255,255,255,0.8)', fontSize: 14, lineHeight: 20, marginTop: 10 },
+});

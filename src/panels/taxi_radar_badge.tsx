@@ -1,0 +1,168 @@
+// The home page's centrepiece while there is no trip: a red taxi with radar waves pulsing around it while the
+// driver is online, a headline that says what the app is doing, and a pill with the location state.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { cancelAnimation, Easing, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
+
+import type { MaterialIconName } from '../theme';
+import { SignalWavesLayer } from './signal_waves_layer';
+
+/** One turn of the waves. */
+export const WAVE_CYCLE_MS = 2_400;
+
+const AREA = { width: 220, height: 180 };
+const CAR_SIZE = 140;
+const OFFLINE_TEXT = 'Activa tu disponibilidad para conectar';
+
+const carPicture = require('../../assets/branding/taxi_red_car.png') as number;
+
+type Headline = { text: string; color: string };
+
+function headline(online: boolean, hasLocationIssue: boolean): Headline {
+  if (!online) return { text: 'Estás fuera de línea', color: 'rgba(255,255,255,0.6)' };
+  if (hasLocationIssue) return { text: 'Atención con tu GPS', color: '#F59E0B' };
+  return { text: 'Buscando solicitudes\ncercanas', color: '#FFFFFF' };
+}
+
+type Pill = {
+  icon: MaterialIconName;
+  iconSize: number;
+  text: string;
+  tint: string;
+  textColor: string;
+  background: string;
+  border: string;
+};
+
+function pill(online: boolean, hasLocationIssue: boolean, badgeText: string): Pill {
+  if (!online) {
+    return {
+      icon: 'circle',
+      iconSize: hasLocationIssue ? 14 : 8,
+      text: OFFLINE_TEXT,
+      tint: '#9E9E9E',
+      textColor: '#9E9E9E',
+      background: 'rgba(255,255,255,0.05)',
+      border: 'rgba(255,255,255,0.12)',
+    };
+  }
+  if (hasLocationIssue) {
+    return {
+      icon: 'warning',
+      iconSize: 14,
+      text: badgeText,
+      tint: '#EF4444',
+      textColor: '#FCA5A5',
+      background: 'rgba(239,68,68,0.18)',
+      border: 'rgba(239,68,68,0.6)',
+    };
+  }
+  return {
+    icon: 'circle',
+    iconSize: 8,
+    text: badgeText,
+    tint: '#22C55E',
+    textColor: '#22C55E',
+    background: 'rgba(34,197,94,0.15)',
+    border: 'rgba(34,197,94,0.35)',
+  };
+}
+
+type TaxiRadarBadgeProps = {
+  /** The driver is not offline; also true before the first driver state has arrived. */
+  online: boolean;
+  hasLocationIssue: boolean;
+  /** What the pill says while online. */
+  badgeText: string;
+  /** The animation's value, 0 to 1; the badge keeps its own unless one is given to watch it. */
+  progress?: SharedValue<number>;
+};
+
+export function TaxiRadarBadge({
+  online,
+  hasLocationIssue,
+  badgeText,
+  progress: given,
+}: TaxiRadarBadgeProps) {
+  // The animation's value lives on the UI thread; React renders the badge only when its inputs change.
+  const own = useSharedValue(0);
+  const progress = given ?? own;
+
+  useEffect(() => {
+    if (!online) {
+      // Stopped at 0, so the next time online the cycle starts from the beginning.
+      progress.value = 0;
+      return;
+    }
+    progress.value = withRepeat(withTiming(1, { duration: WAVE_CYCLE_MS, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(progress);
+  }, [online, progress]);
+
+  const title = headline(online, hasLocationIssue);
+  const status = pill(online, hasLocationIssue, badgeText);
+  return (
+    <View style={styles.badge} testID="radar-badge">
+      <View style={styles.area}>
+        {online && (
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <SignalWavesLayer
+              progress={progress}
+              warning={hasLocationIssue}
+              width={AREA.width}
+              height={AREA.height}
+            />
+          </View>
+        )}
+        <Image
+          source={carPicture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          testID="radar-car"
+          style={[styles.car, { opacity: online ? 1 : 0.38 }]}
+        />
+      </View>
+      <Text style={[styles.headline, { color: title.color }]}>{title.text}</Text>
+      <View
+        style={[styles.pill, { backgroundColor: status.background, borderColor: status.border }]}
+        testID="radar-pill"
+      >
+        <View testID={`radar-pill-${status.icon}-${status.iconSize}`}>
+          <MaterialIcons name={status.icon} size={status.iconSize} color={status.tint} />
+        </View>
+        <Text style={[styles.pillText, { color: status.textColor }]}>{status.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { alignItems: 'center', paddingVertical: 8 },
+  area: { width: AREA.width, height: AREA.height },
+  car: {
+    position: 'absolute',
+    width: CAR_SIZE,
+    height: CAR_SIZE,
+    bottom: 6,
+    left: (AREA.width - CAR_SIZE) / 2,
+  },
+  headline: {
+    fontSize: 22,
+    fontWeight: '800',
+    lineHeight: 22 * 1.25,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  pillText: { fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,110 @@
+// The taxi stands ("sitios") an available driver can queue at: one row per stand, joining from an enabled
+// row and leaving from one button. Nothing is kept here: every notification redraws it from the controller.
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { JsonObject } from '../json_codec';
+import { isJsonObject } from '../json_codec';
+import { fixed } from '../formats';
+import { isTrue, readInteger, readReal, readText } from '../json_read';
+import { useMessenger } from '../snack_bar';
+import { ActionButton, Colors, materialIcon, outlinedActionStyle, panel } from '../theme';
+import { useController } from '../use_controller';
+import type { ScreenProps } from '../use_controller';
+
+export const JOIN_FAILED = 'No fue posible entrar a la fila.';
+const DEFAULT_WAIT_SECONDS = 30;
+
+/** A number key read for display: absent, or a value of another type, gives `fallback`. */
+function lenient<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** What a stand's row says and whether it can be pressed. */
+export function standRow(stand: JsonObject): { label: string; joined: boolean; enabled: boolean } {
+  const name = readText(stand, 'name') ?? '';
+  const joined = isTrue(stand, 'isJoined');
+  const canJoin = isTrue(stand, 'canJoin');
+  if (joined) {
+    const position = lenient(() => readInteger(stand, 'queuePosition'), undefined);
+    return { label: `${name} · posición ${position ?? '--'}`, joined, enabled: false };
+  }
+  const meters = lenient(() => readReal(stand, 'distanceMeters'), undefined);
+  const distance = meters === undefined ? '--' : fixed(meters, 0);
+  let suffix: string;
+  if (!isTrue(stand, 'isWithinRange')) suffix = ' (fuera de rango)';
+  else if (canJoin) suffix = ' · ENTRAR A LA FILA';
+  else {
+    const wait = lenient(() => readInteger(stand, 'waitRemainingSeconds'), undefined);
+    suffix = ` · espera ${wait ?? DEFAULT_WAIT_SECONDS}s`;
+  }
+  return { label: `${name} · ${distance} m${suffix}`, joined, enabled: canJoin };
+}
+
+function StandRow({ controller, stand }: ScreenProps & { stand: JsonObject }) {
+  // Its own messenger, so a failure reported after the row has gone shows nothing.
+  const messenger = useMessenger();
+  const { label, joined, enabled } = standRow(stand);
+
+  const join = async () => {
+    try {
+      const code = readInteger(stand, 'code');
+      if (code === undefined) throw new Error('a stand without a code');
+      await controller.joinStand(code);
+    } catch {
+      messenger.showSnackBar(controller.errorMessage || JOIN_FAILED);
+    }
+  };
+
+  return (
+    <Button
+      mode="contained-tonal"
+      icon={materialIcon(joined ? 'check-circle' : 'queue')}
+      disabled={!enabled}
+      onPress={() => void join()}
+      accessibilityLabel={label}
+      style={styles.row}
+      contentStyle={styles.rowContent}
+      labelStyle={styles.rowLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function TaxiStandPanel({ controller }: ScreenProps) {
+  const stands = useController(controller, (c) => c.stands);
+  const list = stands.filter(isJsonObject);
+  const anyJoined = list.some((stand) => isTrue(stand, 'isJoined'));
+  return panel(
+    <View style={styles.content}>
+      <Text style={styles.title}>Fila de sitios</Text>
+      {list.map((stand, index) => (
+        <StandRow key={readText(stand, 'code') ?? `row-${index}`} controller={controller} stand={stand} />
+      ))}
+      {anyJoined && (
+        <ActionButton
+          look={outlinedActionStyle(Colors.surface)}
+          label="SALIR DE LA FILA"
+          icon="logout"
+          onPress={() => {
+            // A failed leave keeps the list as it was; the next reload shows the backend's view.
+            controller.leaveStand().catch(() => undefined);
+          }}
+        />
+      )}
+    </View>,
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 10 },
+  title: { color: Colors.white, fontSize: 20, fontWeight: 'bold', marginBottom: 4 },
+  row: { width: '100%', borderRadius: 14 },
+  rowContent: { minHeight: 48, justifyContent: 'flex-start' },
+  rowLabel: { fontSize: 14, fontWeight: '700' },
+});

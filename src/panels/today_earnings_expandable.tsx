@@ -1,0 +1,193 @@
+// The day's money at the bottom of the home page: one line closed, two large figures and the month's
+// earnings open. Only whether it is open is its own; the figures follow the controller's wallet.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import Animated, {
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { money } from '../formats';
+import { Colors } from '../theme';
+import type { MaterialIconName } from '../theme';
+import { useController } from '../use_controller';
+import type { ScreenProps } from '../use_controller';
+import { walletFigures } from '../wallet_figures';
+
+const GROW_MS = 250;
+const FADE_MS = 200;
+const CLOSED_BORDER = 'rgba(255,255,255,0.12)';
+const GREEN = '#22C55E';
+
+type ExpandedMetricItemProps = {
+  icon: MaterialIconName;
+  accent: string;
+  label: string;
+  value: string;
+  caption: string;
+};
+
+/** One large figure of the open card. */
+export function ExpandedMetricItem({ icon, accent, label, value, caption }: ExpandedMetricItemProps) {
+  return (
+    <View style={styles.metric}>
+      <View style={styles.metricHeading}>
+        <MaterialIcons name={icon} size={14} color={accent} />
+        <Text style={styles.metricLabel}>{label}</Text>
+      </View>
+      <Text style={styles.metricValue}>{value}</Text>
+      <Text style={styles.metricCaption}>{caption}</Text>
+    </View>
+  );
+}
+
+export function TodayEarningsExpandable({ controller }: ScreenProps) {
+  const wallet = useController(controller, walletFigures);
+  const [expanded, setExpanded] = useState(false);
+  // The details stay mounted while they fade out after closing.
+  const [detailsShown, setDetailsShown] = useState(false);
+  const [detailsHeight, setDetailsHeight] = useState(0);
+  const openness = useSharedValue(0);
+  const fade = useSharedValue(0);
+
+  const hideDetails = () => setDetailsShown(false);
+  const toggle = () => {
+    const open = !expanded;
+    setExpanded(open);
+    openness.value = withTiming(open ? 1 : 0, { duration: GROW_MS, easing: Easing.inOut(Easing.ease) });
+    if (open) {
+      setDetailsShown(true);
+      fade.value = withTiming(1, { duration: FADE_MS });
+    } else {
+      // Opened again before the fade-out ends, this animation is cancelled and the details stay.
+      fade.value = withTiming(0, { duration: FADE_MS }, (finished) => {
+        if (finished) scheduleOnRN(hideDetails);
+      });
+    }
+  };
+
+  const cardStyle = useAnimatedStyle(() => ({
+    borderColor: interpolateColor(openness.value, [0, 1], [CLOSED_BORDER, Colors.brandRed]),
+    paddingBottom: 12 + 4 * openness.value,
+  }));
+  const detailsStyle = useAnimatedStyle(() => ({
+    height: detailsHeight * openness.value,
+    opacity: fade.value,
+  }));
+
+  const trips = wallet.todayTrips;
+  const one = trips === 1;
+  return (
+    <Pressable
+      onPress={toggle}
+      accessibilityRole="button"
+      accessibilityLabel="Ganancias de hoy"
+      accessibilityState={{ expanded }}
+    >
+      <Animated.View style={[styles.card, cardStyle]}>
+        <View style={styles.line}>
+          <View style={styles.disc}>
+            <MaterialIcons name="attach-money" size={14} color={Colors.white} />
+          </View>
+          <Text style={styles.today}>{`Hoy: ${money(wallet.todayEarnings)}`}</Text>
+          <Text style={styles.dot}>·</Text>
+          <MaterialIcons name="local-taxi" size={16} color="rgba(255,255,255,0.7)" />
+          <Text style={styles.trips}>{`${trips} ${one ? 'viaje' : 'viajes'}`}</Text>
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{expanded ? 'Ocultar' : 'Detalles'}</Text>
+            <MaterialIcons
+              name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+              size={16}
+              color={Colors.white}
+            />
+          </View>
+        </View>
+        {detailsShown && (
+          <Animated.View style={[styles.detailsClip, detailsStyle]}>
+            <View
+              style={styles.details}
+              onLayout={(event: LayoutChangeEvent) => setDetailsHeight(event.nativeEvent.layout.height)}
+            >
+              <View style={styles.divider} />
+              <View style={styles.metrics}>
+                <ExpandedMetricItem
+                  icon="payments"
+                  accent={Colors.brandRed}
+                  label="Ganancias hoy"
+                  value={money(wallet.todayEarnings)}
+                  caption={wallet.currency}
+                />
+                <View style={styles.rule} />
+                <ExpandedMetricItem
+                  icon="check-circle"
+                  accent={GREEN}
+                  label="Viajes de hoy"
+                  value={`${trips}`}
+                  caption={one ? 'completado' : 'completados'}
+                />
+              </View>
+              {wallet.monthGross > 0 && (
+                <View style={styles.month}>
+                  <Text style={styles.monthLabel}>Ganancias del mes:</Text>
+                  <Text style={styles.monthValue}>{`${money(wallet.monthGross)} ${wallet.currency}`}</Text>
+                </View>
+              )}
+            </View>
+          </Animated.View>
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.surface,
+    borderRadius: 18,
+    borderWidth: 1.2,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  disc: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: Colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  today: { color: Colors.white, fontSize: 15, fontWeight: '700' },
+  dot: { color: 'rgba(255,255,255,0.5)', fontSize: 15 },
+  trips: { color: Colors.white, fontSize: 15, flexShrink: 1 },
+  chip: {
+    marginLeft: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 10,
+    paddingRight: 4,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.1)',
+  },
+  chipText: { color: Colors.white, fontSize: 12, fontWeight: '600' },
+  detailsClip: { overflow: 'hidden' },
+  details: { position: 'absolute', top: 0, left: 0, right: 0 },
+  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.12)', marginTop: 12, marginBottom: 12 },
+  metrics: { flexDirection: 'row', alignItems: 'stretch' },
+  rule: { width: 1, backgroundColor: 'rgba(255,255,255,0.12)', marginHorizontal: 8 },
+  metric: { flex: 1, alignItems: 'center' },
+  metricHeading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  metricLabel: { color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  metricValue: { color: Colors.white, fontSize: 22, fontWeight: '900', marginTop: 2 },
+  metricCaption: { color: 'rgba(255,255,255,0.45)', fontSize: 11 },
+  month: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  monthLabel: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
+  monthValue: { color: Colors.white, fontSize: 13, fontWeight: '700' },
+});

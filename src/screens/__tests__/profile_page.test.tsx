@@ -1,0 +1,161 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { DEVICE_LOCK_FAILED } from '../../app_controller';
+import type { JsonObject } from '../../json_codec';
+import { BATTERY_SETTINGS_FAILED } from '../../panels/battery_panel';
+import { ENABLE_FAILED, ENABLED } from '../../panels/biometric_access_panel';
+import { StoreKeys } from '../../store_keys';
+import { makeTrip, stateJson } from '../../testing/builders';
+import { makeHarness, storedSession } from '../../testing/fake_backend';
+import type { Harness } from '../../testing/fake_backend';
+import { renderInApp } from '../../testing/render_app';
+import { ProfilePage } from '../profile_page';
+
+beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') }));
+afterEach(() => jest.useRealTimers());
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(10);
+  });
+}
+
+type Setup = { state?: JsonObject; prepare?: (h: Harness) => void; signedIn?: boolean };
+
+async function profile({ state, prepare, signedIn = true }: Setup = {}): Promise<Harness> {
+  const h = makeHarness(signedIn ? storedSession() : {});
+  if (state) h.backend.state = state;
+  prepare?.(h);
+  await h.controller.initialize();
+  await renderInApp(<ProfilePage controller={h.controller} />, h.ports);
+  return h;
+}
+
+function lockSwitch() {
+  return screen.getByRole('switch', { name: 'Usar bloqueo del teléfono' });
+}
+
+describe('ProfilePage', () => {
+  it('shows the driver, the phone and the assigned unit with both approvals', async () => {
+    await profile();
+    expect(screen.getByText('Mi perfil')).toBeOnTheScreen();
+    expect(screen.getByText('Ana Torres')).toBeOnTheScreen();
+    expect(screen.getByText('6641234567')).toBeOnTheScreen();
+    expect(screen.getByText('Expediente: Aprobado')).toBeOnTheScreen();
+    expect(screen.getByText('Unidad asignada')).toBeOnTheScreen();
+    expect(screen.getByText('Taxi 214')).toBeOnTheScreen();
+    expect(screen.getByText('Nissan Versa 2021 · Blanco')).toBeOnTheScreen();
+    expect(screen.getByText('Placas BCN-214')).toBeOnTheScreen();
+    expect(screen.getByText('Unidad aprobada: Aprobado')).toBeOnTheScreen();
+    expect(screen.queryByText('No tienes una unidad asignada.')).toBeNull();
+  });
+
+  it('shows “Pendiente” for any approval other than 1 and blanks for a unit’s missing parts', async () => {
+    await profile({
+      state: stateJson({
+        approvalStatus: 2,
+        vehicle: { taxiNumber: '9', plateNumber: 'X-1', approvalStatus: 0 },
+      }),
+    });
+    expect(screen.getByText('Expediente: Pendiente')).toBeOnTheScreen();
+    expect(screen.getByText('Unidad aprobada: Pendiente')).toBeOnTheScreen();
+    expect(screen.getByText('  0 · ')).toBeOnTheScreen();
+  });
+
+  it('says that no unit is assigned without a vehicle', async () => {
+    await profile({ state: stateJson({ vehicle: null }) });
+    expect(screen.getByText('No tienes una unidad asignada.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Taxi /)).toBeNull();
+    expect(screen.queryByText(/Unidad aprobada/)).toBeNull();
+  });
+
+  it('before the driver state has loaded shows blanks, a pending file and no unit', async () => {
+    await profile({ prepare: (h) => h.backend.always('GET /api/driver-app/drv-1/state', { status: 500 }) });
+    expect(screen.getByText('Expediente: Pendiente')).toBeOnTheScreen();
+    expect(screen.getByText('No tienes una unidad asignada.')).toBeOnTheScreen();
+  });
+
+  it('signs out at once from the header button, even with a trip running', async () => {
+    const h = await profile({ state: stateJson({ driverStatus: 2, activeTrip: makeTrip() }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await settle();
+    expect(h.backend.keys()).toContain('POST /api/drivers/auth/logout');
+    expect(h.controller.session).toBeUndefined();
+  });
+});
+
+describe('BiometricAccessPanel', () => {
+  it('with a screen lock explains the switch and lets it be switched', async () => {
+    await profile();
+    expect(screen.getByText('Acceso seguro')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Usa el bloqueo de tu teléfono para entrar sin escribir tu contraseña.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('PIN, patrón, contraseña, huella o rostro')).toBeOnTheScreen();
+    expect(lockSwitch()).toBeEnabled();
+    expect(lockSwitch()).not.toBeChecked();
+  });
+
+  it('without a screen lock disables the switch and asks for a lock first', async () => {
+    await profile({ prepare: (h) => (h.ports.deviceAuth.supported = false) });
+    expect(
+      screen.getByText(
+        'Primero configura un PIN, patrón, contraseña, huella o rostro en los ajustes del teléfono.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Configura un bloqueo de pantalla para activarlo')).toBeOnTheScreen();
+    expect(lockSwitch()).toBeDisabled();
+  });
+
+  it('switched on after the owner confirms: the snack bar and the switch follow the controller', async () => {
+    const h = await profile();
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await settle();
+    expect(h.ports.deviceAuth.prompts).toHaveLength(1);
+    expect(screen.getByText(ENABLED)).toBeOnTheScreen();
+    expect(lockSwitch()).toBeChecked();
+    expect(h.ports.encryptedStore.entries.get(StoreKeys.biometricsEnabled)).toBe('true');
+
+    fireEvent(lockSwitch(), 'valueChange', false);
+    await settle();
+    expect(lockSwitch()).not.toBeChecked();
+    expect(h.controller.biometricsEnabled).toBe(false);
+  });
+
+  it.each([
+    ['the owner cancels', false as const, ENABLE_FAILED],
+    ['the prompt fails', 'fail' as const, DEVICE_LOCK_FAILED],
+  ])('when %s shows why and leaves the switch off', async (_, answer, text) => {
+    await profile({ prepare: (h) => (h.ports.deviceAuth.answer = answer) });
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await settle();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(lockSwitch()).not.toBeChecked();
+  });
+});
+
+describe('BatteryPanel', () => {
+  it('opens the battery settings, and says so when the page cannot be opened', async () => {
+    const h = await profile();
+    expect(screen.getByText('Batería')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'AJUSTES DE BATERÍA' }));
+    await settle();
+    expect(h.ports.links.batterySettingsOpened).toBe(1);
+    expect(screen.queryByText(BATTERY_SETTINGS_FAILED)).toBeNull();
+
+    h.ports.links.failBatterySettings = true;
+    fireEvent.press(screen.getByRole('button', { name: 'AJUSTES DE BATERÍA' }));
+    await settle();
+    expect(screen.getByText(BATTERY_SETTINGS_FAILED)).toBeOnTheScreen();
+  });
+
+  it('is left out where the phone has no battery settings to open', async () => {
+    await profile({
+      prepare: (h) => {
+        const { openUrl, canOpen } = h.ports.links;
+        h.ports.links = { openUrl, canOpen } as typeof h.ports.links;
+      },
+    });
+    expect(screen.queryByText('Batería')).toBeNull();
+  });
+});
