@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { exportWeb, REPO, SHARED_BUILD_BASE } from './web_export';
 
 export default async function globalSetup(): Promise<void> {
-  // The map's worker is copied at install; a checkout that skipped install scripts still gets it.
-  execFileSync(process.execPath, [join(REPO, 'scripts', 'copy_map_worker.mjs')]);
+  // The map's worker and Skia's CanvasKit are copied into public/ at install; a checkout that skipped
+  // install scripts still gets them.
+  for (const script of ['copy_map_worker.mjs', 'copy_canvaskit.mjs']) {
+    execFileSync(process.execPath, [join(REPO, 'scripts', script)]);
+  }
   // Per run, so that runs side by side in one checkout never serve each other's build.
   const dir = join(REPO, 'dist', `web-e2e-${process.pid}`);
   await exportWeb(SHARED_BUILD_BASE, dir);
