@@ -7,9 +7,11 @@ import type { Page } from 'playwright-core';
 import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
 
 /** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
+/** The stand's 30 s wait within range, and a margin for a busy machine. */
+const STAND_WAIT_MS = 60_000;
 const WAIT_MS = 15_000;
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const { stack, control, journey } = journeyStackFor('panels');
 
@@ -58,7 +60,10 @@ describe('the driver’s panels', () => {
       await signedIn(page);
       await goAvailable(page);
       await page.getByText('Fila de sitios').waitFor({ timeout: WAIT_MS });
-      await page.getByRole('button', { name: /^Sitio Zona Río · \d+ m · ENTRAR A LA FILA$/ }).click();
+      // The simulator lets a driver join only after 30 s within range, as the backend does.
+      const join = page.getByRole('button', { name: /^Sitio Zona Río · \d+ m · ENTRAR A LA FILA$/ });
+      await join.waitFor({ timeout: STAND_WAIT_MS });
+      await join.click();
       // Two taxis were already waiting there.
       await page.getByText('Sitio Zona Río · posición 3').waitFor({ timeout: WAIT_MS });
       await page.getByText(/^Sitio Aeropuerto · \d+ m \(fuera de rango\)$/).waitFor();
