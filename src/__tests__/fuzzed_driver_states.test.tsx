@@ -22,7 +22,9 @@ const WALLET = 'GET /api/driver-app/drv-1/wallet';
 const STANDS = 'GET /api/driver-app/drv-1/stands';
 /** The slowest poll: every phase lasts at least this, so each one is loaded by a poll tick. */
 const PHASE_MS = 15_000;
-const RUNS = Number(process.env.FUZZ_RUNS ?? 150);
+/** Longer than any closing animation. */
+const CLOSING_MS = 2_000;
+const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 
 /**
@@ -174,8 +176,7 @@ async function runDay(phases: Phase[]): Promise<void> {
       await controller.logout();
     });
     await advance(PHASE_MS);
-    expect(await screen.findByText('Bienvenido, conductor')).toBeOnTheScreen();
-    await advance(PHASE_MS);
+    expect(screen.getByText('Bienvenido, conductor')).toBeOnTheScreen();
     expect(sessionLeftovers(app.ports, controller)).toEqual(NOTHING_LEFT);
     expect(controller.listenerCount).toBe(baseline);
     expectNoProblems('signing out');
@@ -187,7 +188,7 @@ async function runDay(phases: Phase[]): Promise<void> {
   expect(controller.listenerCount).toBe(0);
   expect(lifecycle.listenerCount()).toBe(0);
   // Closing animations may still run a moment; none of them may stay.
-  await advance(PHASE_MS);
+  await advance(CLOSING_MS);
   const left = jest.getTimerCount();
   jest.clearAllTimers();
   expect(left).toBe(0);

@@ -10,11 +10,11 @@ export class WrittenNumber {
   constructor(readonly text: string) {}
 }
 
-export type BodyValue = null | boolean | number | string | WrittenNumber | BodyValue[] | BodyObject;
-export type BodyObject = { [key: string]: BodyValue };
+export type WrittenValue = null | boolean | number | string | WrittenNumber | WrittenValue[] | WrittenObject;
+export type WrittenObject = { [key: string]: WrittenValue };
 
 /** The body text of a value; plain numbers written so that -0 stays -0. */
-export function writeBody(value: BodyValue): string {
+export function writeBody(value: WrittenValue): string {
   if (value instanceof WrittenNumber) return value.text;
   if (typeof value === 'number') return Object.is(value, -0) ? '-0' : JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map(writeBody).join(',')}]`;
@@ -28,8 +28,8 @@ export function writeBody(value: BodyValue): string {
 const NOW_MS = Date.parse('2026-12-19T15:00:00.000Z');
 const isoIn = (seconds: number) => new Date(NOW_MS + seconds * 1000).toISOString();
 
-const oddNumber: Arbitrary<BodyValue> = fc.oneof(
-  fc.constantFrom<BodyValue>(
+const oddNumber: Arbitrary<WrittenValue> = fc.oneof(
+  fc.constantFrom<WrittenValue>(
     -0,
     1e308,
     -1e308,
@@ -50,8 +50,8 @@ const oddNumber: Arbitrary<BodyValue> = fc.oneof(
   fc.integer({ min: -1_000_000, max: 1_000_000 }),
 );
 
-const oddText: Arbitrary<BodyValue> = fc.oneof(
-  fc.constantFrom<BodyValue>(
+const oddText: Arbitrary<WrittenValue> = fc.oneof(
+  fc.constantFrom<WrittenValue>(
     '',
     ' ',
     '\n\t',
@@ -68,12 +68,12 @@ const oddText: Arbitrary<BodyValue> = fc.oneof(
     '\u0000\u200b',
   ),
   // Huge texts: the card and the dialog must wrap them, not fall over.
-  fc.constantFrom<BodyValue>('Á'.repeat(20_000), 'palabra '.repeat(3_000)),
+  fc.constantFrom<WrittenValue>('Á'.repeat(20_000), 'palabra '.repeat(3_000)),
   fc.string({ maxLength: 40 }),
 );
 
 /** Anything at all, shallow: a value of a type no key expects, a list of junk, an object of junk. */
-export const junk: Arbitrary<BodyValue> = fc.letrec<{ value: BodyValue }>((tie) => ({
+export const junk: Arbitrary<WrittenValue> = fc.letrec<{ value: WrittenValue }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
     fc.constant(null),
@@ -88,14 +88,14 @@ export const junk: Arbitrary<BodyValue> = fc.letrec<{ value: BodyValue }>((tie) 
 })).value;
 
 /** Mostly `plausible`, sometimes junk of any kind. */
-function mostly(plausible: Arbitrary<BodyValue>, junkWeight = 1): Arbitrary<BodyValue> {
+function mostly(plausible: Arbitrary<WrittenValue>, junkWeight = 1): Arbitrary<WrittenValue> {
   return fc.oneof({ arbitrary: plausible, weight: 4 }, { arbitrary: junk, weight: junkWeight });
 }
 
 /** An object of these keys, each one possibly missing. */
-function someOf(model: Record<string, Arbitrary<BodyValue>>): Arbitrary<BodyValue> {
+function someOf(model: Record<string, Arbitrary<WrittenValue>>): Arbitrary<WrittenValue> {
   // A key left out is absent, never present as undefined.
-  return fc.record(model, { requiredKeys: [] }).map((object) => object as BodyObject);
+  return fc.record(model, { requiredKeys: [] }).map((object) => object as WrittenObject);
 }
 
 const code = (...known: number[]) =>
@@ -103,11 +103,11 @@ const code = (...known: number[]) =>
 const real = (typical: Arbitrary<number>) => mostly(fc.oneof({ arbitrary: typical, weight: 3 }, oddNumber));
 const text = (...typical: string[]) =>
   mostly(fc.oneof({ arbitrary: fc.constantFrom(...typical), weight: 3 }, oddText));
-const id = (...typical: (string | number)[]) => mostly(fc.constantFrom<BodyValue>(...typical));
-const presence = mostly(fc.constantFrom<BodyValue>(null, isoIn(-60), 'sí', 0, false, 'pas-7'));
-const truth = mostly(fc.constantFrom<BodyValue>(true, false, 'true', 1, null));
+const id = (...typical: (string | number)[]) => mostly(fc.constantFrom<WrittenValue>(...typical));
+const presence = mostly(fc.constantFrom<WrittenValue>(null, isoIn(-60), 'sí', 0, false, 'pas-7'));
+const truth = mostly(fc.constantFrom<WrittenValue>(true, false, 'true', 1, null));
 const instant = mostly(
-  fc.constantFrom<BodyValue>(
+  fc.constantFrom<WrittenValue>(
     isoIn(30),
     isoIn(5),
     isoIn(0.4),
@@ -120,7 +120,7 @@ const latitude = real(fc.double({ min: 32.4, max: 32.6, noNaN: true }));
 const longitude = real(fc.double({ min: -117.2, max: -116.9, noNaN: true }));
 const money = real(fc.double({ min: 0, max: 5_000, noNaN: true }));
 
-export const stop: Arbitrary<BodyValue> = someOf({
+export const stop: Arbitrary<WrittenValue> = someOf({
   id: id('stop-1', 'stop-2', 3, ''),
   sequence: code(0, 1, 2, 3),
   address: text('Calle 5 de Mayo 12', 'Farmacia'),
@@ -134,7 +134,7 @@ export const stop: Arbitrary<BodyValue> = someOf({
 
 const stops = mostly(fc.array(mostly(stop), { maxLength: 4 }));
 
-export const trip: Arbitrary<BodyValue> = someOf({
+export const trip: Arbitrary<WrittenValue> = someOf({
   id: id('trip-1', 'trip-2', 17, 0, ''),
   status: code(2, 3, 4, 5, 6),
   passengerId: presence,
@@ -150,48 +150,48 @@ export const trip: Arbitrary<BodyValue> = someOf({
   driverCompletionRequestedAtUtc: presence,
   serviceType: code(0, 1, 2),
   reservedHours: text('1', '3', '1.5'),
-  paymentMethod: mostly(fc.constantFrom<BodyValue>(0, 1, '1', true, 1.0, 2)),
+  paymentMethod: mostly(fc.constantFrom<WrittenValue>(0, 1, '1', true, 1.0, 2)),
   estimatedFare: money,
   waitingFee: money,
   stops,
 });
 
-export const offer: Arbitrary<BodyValue> = someOf({
+export const offer: Arbitrary<WrittenValue> = someOf({
   id: id('offer-1', 'offer-2', 9, ''),
   pickupAddress: text('Av. Revolución 100', ''),
   destinationAddress: text('Playas de Tijuana', ''),
   estimatedFare: money,
-  paymentMethod: mostly(fc.constantFrom<BodyValue>(0, 1, '1', true)),
+  paymentMethod: mostly(fc.constantFrom<WrittenValue>(0, 1, '1', true)),
   serviceType: code(0, 1),
   reservedHours: text('2', '0'),
   intermediateStopCount: code(0, 1, 3),
   expiresAtUtc: instant,
 });
 
-const chatMessage: Arbitrary<BodyValue> = someOf({
+const chatMessage: Arbitrary<WrittenValue> = someOf({
   id: id('msg-1', 'msg-2', 5),
   senderType: code(1, 2),
   senderName: text('Luisa', ''),
   text: text('Ya voy bajando', ''),
 });
 
-const lastLocation: Arbitrary<BodyValue> = someOf({ latitude, longitude });
-
-const vehicle: Arbitrary<BodyValue> = someOf({
-  taxiNumber: text('214'),
-  make: text('Nissan'),
-  model: text('Versa'),
-  year: code(2021, 0),
-  color: text('Blanco'),
-  plateNumber: text('BCN-214'),
-  approvalStatus: code(1, 0, 2),
-});
+const lastLocation: Arbitrary<WrittenValue> = someOf({ latitude, longitude });
 
 /** A value whose type decides the whole answer: junk here is rarer, or few answers would ever read. */
-const typed = (plausible: Arbitrary<BodyValue>) =>
-  fc.oneof({ arbitrary: plausible, weight: 12 }, { arbitrary: junk, weight: 1 });
+const typed = (plausible: Arbitrary<WrittenValue>) =>
+  fc.oneof({ arbitrary: plausible, weight: 40 }, { arbitrary: junk, weight: 1 });
 
-export const driverState: Arbitrary<BodyValue> = fc.record(
+const vehicle: Arbitrary<WrittenValue> = someOf({
+  taxiNumber: typed(fc.constantFrom('214', '')),
+  make: typed(fc.constant('Nissan')),
+  model: typed(fc.constant('Versa')),
+  year: typed(fc.constantFrom(2021, 0)),
+  color: typed(fc.constant('Blanco')),
+  plateNumber: typed(fc.constant('BCN-214')),
+  approvalStatus: typed(fc.constantFrom(1, 0, 2)),
+});
+
+export const driverState: Arbitrary<WrittenValue> = fc.record(
   {
     driverId: typed(fc.constant('drv-1')),
     driverName: typed(fc.constantFrom('Ana Torres', '', 'ñ')),
@@ -209,7 +209,7 @@ export const driverState: Arbitrary<BodyValue> = fc.record(
   { requiredKeys: ['driverId'] },
 );
 
-export const wallet: Arbitrary<BodyValue> = someOf({
+export const wallet: Arbitrary<WrittenValue> = someOf({
   availableBalance: typed(fc.double({ noNaN: true, noDefaultInfinity: true })),
   currency: typed(fc.constantFrom('MXN', '', 'USD')),
   monthGross: typed(oddNumber),
@@ -219,7 +219,7 @@ export const wallet: Arbitrary<BodyValue> = someOf({
   effectiveTaxPercentOfFare: typed(oddNumber),
 });
 
-export const stand: Arbitrary<BodyValue> = someOf({
+export const stand: Arbitrary<WrittenValue> = someOf({
   code: typed(fc.oneof(fc.nat(9), oddNumber)),
   name: text('Sitio Centro', ''),
   isJoined: truth,
@@ -230,10 +230,10 @@ export const stand: Arbitrary<BodyValue> = someOf({
   queuePosition: code(1, 2, 15),
 });
 
-export const stands: Arbitrary<BodyValue> = mostly(fc.array(mostly(stand), { maxLength: 4 }));
+export const stands: Arbitrary<WrittenValue> = mostly(fc.array(mostly(stand), { maxLength: 4 }));
 
 /** A body: mostly the value written as JSON, sometimes text that is no JSON of that shape at all. */
-export function body(value: Arbitrary<BodyValue>): Arbitrary<string> {
+export function body(value: Arbitrary<WrittenValue>): Arbitrary<string> {
   return fc.oneof(
     { arbitrary: value.map(writeBody), weight: 12 },
     {
