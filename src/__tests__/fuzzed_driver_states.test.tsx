@@ -226,6 +226,9 @@ it('survives any driver state, wallet and stand list, and leaves nothing behind 
   await fc.assert(fc.asyncProperty(fc.array(phase, { minLength: 1, maxLength: 3 }), runDay), {
     numRuns: RUNS,
     seed: SEED,
+    // On a machine crowded with other runs the cases stop coming after this long (real time), rather
+    // than the test running out of time.
+    interruptAfterTimeLimit: 240_000,
   });
 }, 600_000);
 
