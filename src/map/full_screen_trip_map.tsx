@@ -9,7 +9,7 @@ import { Colors, materialIcon } from '../theme';
 import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 import { GoogleMapsControl } from './google_maps_control';
-import { TripMap } from './trip_map';
+import { ReadableTripMap } from './readable_trip_map';
 
 export const FULL_SCREEN_TITLE = 'Navegación del servicio';
 export const TRIP_GONE_TEXT = 'El servicio ya no está activo.';
@@ -44,7 +44,7 @@ export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreen
       <View style={styles.body}>
         {state !== undefined && active ? (
           <>
-            <TripMap
+            <ReadableTripMap
               state={state}
               api={controller.api}
               lastLatitude={controller.lastLatitude}

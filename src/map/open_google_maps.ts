@@ -2,8 +2,10 @@
 // when the phone has no app for that, and a snack bar when there is nowhere to go.
 import { useCallback } from 'react';
 
+import { MalformedAnswerError } from '../json_codec';
 import type { JsonObject } from '../json_codec';
 import { NAVIGATION_TEXTS, navigationLinks, navigationPoint } from '../navigation_rules';
+import type { NavigationPoint } from '../navigation_rules';
 import type { LinksPort } from '../platform/types';
 import { usePorts } from '../ports_context';
 import { useMessenger } from '../snack_bar';
@@ -16,12 +18,22 @@ async function launch(links: LinksPort, url: string): Promise<boolean> {
   return true;
 }
 
+/** A trip whose values cannot be read has no point to go to, like one without coordinates. */
+function readNavigationPoint(trip: JsonObject): NavigationPoint {
+  try {
+    return navigationPoint(trip);
+  } catch (error) {
+    if (error instanceof MalformedAnswerError) return { kind: 'noCoordinates' };
+    throw error;
+  }
+}
+
 export async function openGoogleMaps(
   trip: JsonObject,
   links: LinksPort,
   messenger: Messenger,
 ): Promise<void> {
-  const chosen = navigationPoint(trip);
+  const chosen = readNavigationPoint(trip);
   if (chosen.kind !== 'point') {
     messenger.showSnackBar(
       chosen.kind === 'noDestination' ? NAVIGATION_TEXTS.noDestination : NAVIGATION_TEXTS.noCoordinates,

@@ -10,7 +10,7 @@ import type { ScreenProps } from '../use_controller';
 import { useTripMapPageOpener } from './full_screen_trip_map';
 import { GoogleMapsControl } from './google_maps_control';
 import { useOpenGoogleMaps } from './open_google_maps';
-import { TripMap } from './trip_map';
+import { ReadableTripMap } from './readable_trip_map';
 
 export const MAP_BOX_HEIGHT = 360;
 
@@ -32,7 +32,7 @@ export function TripMapBox({ controller }: ScreenProps) {
 
   return (
     <View style={styles.box}>
-      <TripMap
+      <ReadableTripMap
         state={state}
         api={controller.api}
         lastLatitude={controller.lastLatitude}
