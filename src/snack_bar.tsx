@@ -188,6 +188,7 @@ function BannerView({ entry, onHide }: { entry: Entry<BannerRequest>; onHide: ()
   return (
     <View
       accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: backgroundColor ?? Colors.surface }]}
     >
       <View style={styles.bannerRow}>

@@ -82,6 +82,8 @@ export function LocationIssueAlertBanner({ controller }: ScreenProps) {
   return (
     <View
       testID="location-issue-banner"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
       style={[
         styles.banner,
         { backgroundColor: look.background, borderColor: look.accent, shadowColor: look.accent },
@@ -99,7 +101,7 @@ export function LocationIssueAlertBanner({ controller }: ScreenProps) {
           <ActionButton
             look={{
               ...button,
-              container: { ...button.container, minHeight: 44, paddingVertical: 10, paddingHorizontal: 16 },
+              container: { ...button.container, minHeight: 48, paddingVertical: 10, paddingHorizontal: 16 },
               label: { ...button.label, fontSize: 14 },
             }}
             icon={look.buttonIcon}

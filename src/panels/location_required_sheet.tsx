@@ -1,12 +1,12 @@
 // The sheet the availability switch opens when going online cannot work without location: why, and the
 // one action that fixes it. Dragging it down or tapping outside it only closes it.
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dialogs, OpenDialog } from '../dialogs';
+import { ClosingBackdrop, SheetBackground, sheetAccessibility, sheetHandle } from '../sheet_parts';
 import { ActionButton, actionButtonStyle, Colors, outlinedActionStyle } from '../theme';
 
 export type LocationRequiredRequest = {
@@ -23,9 +23,8 @@ export function showLocationRequiredSheet(dialogs: Dialogs, request: LocationReq
   void dialogs.show<true>((dialog) => <LocationRequiredSheet dialog={dialog} {...request} />);
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
+const HANDLE_STYLE = { backgroundColor: 'rgba(255,255,255,0.45)', width: 44 };
+const Handle = sheetHandle(HANDLE_STYLE);
 
 type SheetProps = LocationRequiredRequest & { dialog: OpenDialog<true> };
 
@@ -37,9 +36,11 @@ function LocationRequiredSheet({ dialog, title, message, actionLabel, action }: 
       enableDynamicSizing
       enablePanDownToClose
       onClose={() => dialog.close()}
-      backdropComponent={Backdrop}
+      backdropComponent={ClosingBackdrop}
       backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
+      handleComponent={Handle}
+      backgroundComponent={SheetBackground}
+      {...sheetAccessibility(title)}
     >
       <BottomSheetView style={[styles.content, { paddingBottom: 28 + insets.bottom }]}>
         <View style={styles.badge}>
@@ -76,7 +77,6 @@ function LocationRequiredSheet({ dialog, title, message, actionLabel, action }: 
 
 const styles = StyleSheet.create({
   background: { backgroundColor: Colors.page, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  handle: { backgroundColor: 'rgba(255,255,255,0.45)', width: 44 },
   content: { paddingHorizontal: 24, paddingTop: 8, alignItems: 'center' },
   badge: {
     width: 72,

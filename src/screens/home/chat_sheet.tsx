@@ -1,13 +1,8 @@
 // Talking to the passenger during a trip: the history loaded once per opening, a sheet from the bottom with
 // the messages and an input line, quick replies for a driver stopped in traffic, and the choice to hear
 // passenger messages read aloud.
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import BottomSheet, { BottomSheetScrollView, BottomSheetView } from '@gorhom/bottom-sheet';
+import { useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Chip, IconButton, Switch, TextInput } from 'react-native-paper';
@@ -22,6 +17,7 @@ import { failureText } from '../../models';
 import type { SpeechPort } from '../../platform/types';
 import { usePorts } from '../../ports_context';
 import { ReadAloudSetting } from '../../read_aloud_setting';
+import { ClosingBackdrop, SheetBackground, sheetAccessibility, sheetHandle } from '../../sheet_parts';
 import { useMessenger } from '../../snack_bar';
 import { Colors, materialIcon, textFieldProps } from '../../theme';
 
@@ -37,6 +33,8 @@ const SHEET_MARGIN = 18;
 const HANDLE_HEIGHT = 24;
 const DRIVER_CARD = '#123A67';
 const PASSENGER_CARD = '#424242';
+const CHIP_SLOP = { top: 8, bottom: 8 };
+const Handle = sheetHandle({ backgroundColor: 'rgba(255,255,255,0.5)', width: 44 });
 
 /** The driver's own messages are type 1; anything else, a missing or unreadable type too, is the passenger. */
 export function isDriverMessage(message: JsonObject): boolean {
@@ -154,16 +152,6 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
     }
   }
 
-  const renderBackdrop = useMemo(
-    () =>
-      function ChatBackdrop(props: BottomSheetBackdropProps) {
-        return (
-          <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-        );
-      },
-    [],
-  );
-
   return (
     <BottomSheet
       index={0}
@@ -171,14 +159,15 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
       enableDynamicSizing={false}
       enablePanDownToClose
       onClose={() => dialog.close()}
-      backdropComponent={renderBackdrop}
+      backdropComponent={ClosingBackdrop}
       // The app's window shrinks above the on-screen keyboard, and the sheet with it, so the input stays
       // in sight without the sheet moving by itself.
       keyboardBehavior="interactive"
       android_keyboardInputMode="adjustResize"
       backgroundStyle={styles.sheet}
-      handleIndicatorStyle={styles.handle}
-      accessibilityLabel="Chat con el pasajero"
+      handleComponent={Handle}
+      backgroundComponent={SheetBackground}
+      {...sheetAccessibility('Chat con el pasajero')}
     >
       <BottomSheetView
         style={[styles.frame, { paddingBottom: SHEET_MARGIN + insets.bottom }]}
@@ -212,6 +201,7 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
                 onPress={() => void send(reply, false)}
                 style={styles.chip}
                 textStyle={styles.chipText}
+                hitSlop={CHIP_SLOP}
                 accessibilityLabel={`Enviar: ${reply}`}
               >
                 {reply}
@@ -236,6 +226,7 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
               mode="contained"
               icon={materialIcon('send')}
               size={26}
+              style={styles.send}
               containerColor={Colors.blue}
               iconColor={Colors.white}
               disabled={sending}
@@ -307,7 +298,6 @@ function ReadAloudSwitch({ setting, speech, onFailure }: ReadAloudSwitchProps) {
 
 const styles = StyleSheet.create({
   sheet: { backgroundColor: Colors.page },
-  handle: { backgroundColor: 'rgba(255,255,255,0.5)', width: 44 },
   frame: { paddingHorizontal: SHEET_MARGIN, paddingTop: SHEET_MARGIN },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { color: Colors.white, fontSize: 22, fontWeight: '700', flex: 1 },
@@ -320,8 +310,10 @@ const styles = StyleSheet.create({
   passengerCard: { alignSelf: 'flex-start', backgroundColor: PASSENGER_CARD },
   cardText: { color: Colors.white, fontSize: 16, lineHeight: 22 },
   quickReplies: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
-  chip: { backgroundColor: Colors.surface, borderColor: '#5D7FA8' },
+  // A finger's 48: the chip is drawn that tall, and its press area reaches it.
+  chip: { backgroundColor: Colors.surface, borderColor: '#5D7FA8', minHeight: 48, justifyContent: 'center' },
   chipText: { color: Colors.white, fontSize: 14 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   input: { flex: 1 },
+  send: { width: 52, height: 52, borderRadius: 26 },
 });

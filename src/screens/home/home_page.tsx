@@ -261,7 +261,7 @@ function ConnectionBanner({ controller }: ScreenProps) {
   const lost = useController(controller, (c) => c.connectionLost);
   if (!lost) return null;
   return (
-    <View style={styles.connection} accessibilityRole="alert">
+    <View style={styles.connection} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <MaterialIcons name="cloud-off" size={22} color={Colors.white} style={styles.connectionIcon} />
       <Text style={styles.connectionText}>Sin conexión. Reintentando automáticamente…</Text>
     </View>

@@ -84,9 +84,14 @@ export function OfferDialog({ dialog, offer, onAccept, onReject }: OfferDialogPr
           <View
             testID="offer-countdown"
             style={[styles.badge, { backgroundColor: urgent ? '#F44336' : '#FF8F00' }]}
+            accessible
+            accessibilityRole="timer"
             accessibilityLabel={`${remainingSeconds} segundos para responder`}
+            accessibilityLiveRegion="polite"
           >
-            <Text style={styles.badgeText}>{`${remainingSeconds}s`}</Text>
+            <Text style={[styles.badgeText, { color: urgent ? Colors.white : Colors.onYellow }]}>
+              {`${remainingSeconds}s`}
+            </Text>
           </View>
         </View>
       }
@@ -131,7 +136,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   title: { color: Colors.white, fontSize: 22, fontWeight: '700', flexShrink: 1 },
   badge: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, minWidth: 56, alignItems: 'center' },
-  badgeText: { color: Colors.white, fontSize: 18, fontWeight: '800' },
+  // White on amber is unreadable in the sun (2.3 : 1): dark type there; white on red, large enough to read.
+  badgeText: { fontSize: 20, fontWeight: '800' },
   payment: { fontSize: 22, fontWeight: '900', marginBottom: 4 },
   line: { color: '#E6EDF5', fontSize: 16, lineHeight: 23 },
   fare: { fontWeight: '800', color: Colors.white },

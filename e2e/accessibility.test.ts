@@ -1,0 +1,188 @@
+// Accessibility of the preview's pages in a real Chromium: axe-core finds no serious or critical fault on
+// each page a driver reaches in a day, and with text scaled by 1.3 every page is shot for a person to look
+// at (clipped or overlapping text shows there). The dispatcher's side comes from the simulator's control API.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { journeyStackFor, RESULTS, settled } from './support/journey';
+
+const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
+/** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
+const WAIT_MS = 15_000;
+/** An offer sent just after going available waits for the first poll, 15 s after the sign-in. */
+const OFFER_WAIT_MS = 25_000;
+/** Android's largest common text setting short of the accessibility sizes. */
+const FONT_SCALE = 1.3;
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+type PageName = 'login' | 'home-offline' | 'offer-dialog' | 'home-trip' | 'chat-sheet' | 'wallet' | 'profile';
+
+/** The pages whose faults fail the run. */
+const PAGES_UNDER_CHECK: readonly PageName[] = [
+  'login',
+  'home-offline',
+  'offer-dialog',
+  'home-trip',
+  'chat-sheet',
+];
+/** Audited and reported only: their panels are being finished elsewhere and are fixed once they land. */
+const PAGES_AWAITING_PANELS: readonly PageName[] = ['wallet', 'profile'];
+
+jest.setTimeout(180_000);
+
+const { stack, control, journey } = journeyStackFor('a11y');
+
+type Violation = { id: string; impact: string | null; help: string; targets: string[] };
+
+/** axe-core over the whole document as it stands; only the faults a screen-reader user is stopped by. */
+async function seriousViolations(page: Page): Promise<Violation[]> {
+  const injected = await page.evaluate(() => 'axe' in window);
+  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  // A script in a string: the test's own compiled helpers do not exist in the page.
+  return page.evaluate(`axe.run(document).then((result) =>
+    result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 160)),
+      })))`);
+}
+
+/**
+ * React Native scales font sizes and line heights by the phone's font scale; react-native-web writes both in
+ * pixels and ignores the browser's default font size, so the scale is put on every element's computed
+ * sizes, once per element. The layout then reflows as it would on the phone.
+ */
+async function scaleText(page: Page, scale: number): Promise<void> {
+  // All sizes are read before any is written: a child that inherits its size is not scaled twice.
+  await page.evaluate(`{
+    const factor = ${scale};
+    // Icons keep their size on the phone (their font does not scale).
+    const fresh = [...document.querySelectorAll('body *')].filter(
+      (e) => e.dataset.scaledText !== 'yes' && !/material/i.test(getComputedStyle(e).fontFamily),
+    );
+    const sizes = fresh.map((e) => {
+      const computed = getComputedStyle(e);
+      return [parseFloat(computed.fontSize), parseFloat(computed.lineHeight)];
+    });
+    fresh.forEach((element, index) => {
+      const [fontSize, lineHeight] = sizes[index];
+      element.dataset.scaledText = 'yes';
+      element.style.setProperty('font-size', fontSize * factor + 'px', 'important');
+      if (!Number.isNaN(lineHeight)) {
+        element.style.setProperty('line-height', lineHeight * factor + 'px', 'important');
+      }
+    });
+  }`);
+}
+
+async function unscaleText(page: Page): Promise<void> {
+  await page.evaluate(`{
+    for (const element of document.querySelectorAll('[data-scaled-text]')) {
+      element.style.removeProperty('font-size');
+      element.style.removeProperty('line-height');
+      delete element.dataset.scaledText;
+    }
+  }`);
+}
+
+/**
+ * The audits of one journey: each page's faults, kept by name, and the page shot at both text sizes for a
+ * person to look at (clipped or overlapping text shows there).
+ */
+function auditor(page: Page) {
+  const found = new Map<PageName, Violation[]>();
+  return {
+    found,
+    async audit(name: PageName): Promise<void> {
+      await settled(page);
+      const violations = await seriousViolations(page);
+      found.set(name, violations);
+      if (violations.length > 0) console.log(report(new Map([[name, violations]]), [name]));
+      await page.screenshot({ path: join(RESULTS, `a11y-${name}.png`) });
+      await scaleText(page, FONT_SCALE);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(RESULTS, `a11y-${name}-large-text.png`) });
+      await unscaleText(page);
+    },
+  };
+}
+
+function report(found: Map<PageName, Violation[]>, pages: readonly PageName[]): string {
+  return pages
+    .flatMap((name) =>
+      (found.get(name) ?? []).map(
+        (v) => `${name}: [${v.impact}] ${v.id} (${v.help}) at ${v.targets.slice(0, 3).join(', ')}`,
+      ),
+    )
+    .join('\n');
+}
+
+async function signIn(page: Page) {
+  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('FUERA DE LÍNEA').waitFor({ timeout: WAIT_MS });
+}
+
+describe('accessibility of the preview', () => {
+  it('no serious or critical axe fault on the pages a driver reaches; state is announced; text scaled is shot', () =>
+    journey('a11y-pages', async ({ page }) => {
+      const pages = auditor(page);
+      await page.goto(stack().site.url);
+      await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: WAIT_MS });
+      await pages.audit('login');
+
+      await signIn(page);
+      const availability = page.getByRole('switch', { name: 'Disponibilidad', checked: false });
+      await availability.waitFor();
+      await page.getByRole('tab', { name: 'Solicitudes', selected: true }).waitFor();
+      await pages.audit('home-offline');
+
+      await availability.click();
+      await page.getByRole('switch', { name: 'Disponibilidad', checked: true }).waitFor({ timeout: WAIT_MS });
+      await control('POST', '/sim/offers', {
+        driverId: DEMO.driverId,
+        expiresInSeconds: 120,
+        stops: [{ address: 'Calle Segunda 12, Centro', latitude: 32.531, longitude: -117.035 }],
+      });
+      const countdown = page.getByTestId('offer-countdown');
+      await countdown.waitFor({ timeout: OFFER_WAIT_MS });
+      expect(await countdown.getAttribute('aria-live')).toBe('polite');
+      expect(await countdown.getAttribute('aria-label')).toMatch(/^\d+ segundos para responder$/);
+      await pages.audit('offer-dialog');
+
+      await page.getByRole('button', { name: 'ACEPTAR' }).click();
+      await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
+      await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Ya voy bajando' });
+      const banner = page.getByRole('alert').filter({ hasText: 'Mensaje del pasajero: Ya voy bajando' });
+      await banner.waitFor({ timeout: WAIT_MS });
+      expect(await banner.getAttribute('aria-live')).toBe('polite');
+      await pages.audit('home-trip');
+
+      await page.getByRole('button', { name: 'ABRIR', exact: true }).click();
+      await page.getByText('Mariana: Ya voy bajando').waitFor({ timeout: WAIT_MS });
+      await pages.audit('chat-sheet');
+      // The sheet is closed the way a driver would, by tapping above it.
+      await page.mouse.click(200, 120);
+      await page.getByText('Mariana: Ya voy bajando').waitFor({ state: 'detached', timeout: WAIT_MS });
+
+      for (const [name, tab] of [
+        ['wallet', 'Cartera'],
+        ['profile', 'Perfil'],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        await page.getByRole('tab', { name: tab, selected: true }).waitFor({ timeout: WAIT_MS });
+        await pages.audit(name);
+      }
+
+      const awaiting = report(pages.found, PAGES_AWAITING_PANELS);
+      if (awaiting) console.log(`Faults on pages awaiting their panels:\n${awaiting}`);
+      expect(report(pages.found, PAGES_UNDER_CHECK)).toBe('');
+    }));
+});
