@@ -127,7 +127,7 @@ async function signIn(page: Page) {
   await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
   await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('FUERA DE LÍNEA').waitFor({ timeout: WAIT_MS });
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
 describe('accessibility of the preview', () => {

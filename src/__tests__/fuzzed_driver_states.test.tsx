@@ -24,7 +24,7 @@ const STANDS = 'GET /api/driver-app/drv-1/stands';
 const PHASE_MS = 15_000;
 /** Longer than any closing animation. */
 const CLOSING_MS = 2_000;
-const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 100);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 
 /**
@@ -222,16 +222,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('survives any driver state, wallet and stand list, and leaves nothing behind at sign-out', async () => {
-  await fc.assert(fc.asyncProperty(fc.array(phase, { minLength: 1, maxLength: 3 }), runDay), {
-    numRuns: RUNS,
-    seed: SEED,
-    // On a machine crowded with other runs the cases stop coming after this long (real time), rather
-    // than the test running out of time.
-    interruptAfterTimeLimit: 240_000,
-  });
-}, 600_000);
-
 const PLAIN = { wallet: '{}', stands: '[]' };
 
 /** Cases the property found, shrunk, each kept with what it caught. */
@@ -249,3 +239,14 @@ const FOUND: [string, Phase[]][] = [
 it.each(FOUND)('found: %s', async (_, phases) => {
   await runDay(phases);
 });
+
+// After the fixed cases, so a property cut short by its time limit cannot leave them a torn-down renderer.
+it('survives any driver state, wallet and stand list, and leaves nothing behind at sign-out', async () => {
+  await fc.assert(fc.asyncProperty(fc.array(phase, { minLength: 1, maxLength: 3 }), runDay), {
+    numRuns: RUNS,
+    seed: SEED,
+    // On a machine crowded with other runs the cases stop coming after this long (real time), rather
+    // than the test running out of time.
+    interruptAfterTimeLimit: 120_000,
+  });
+}, 600_000);

@@ -87,7 +87,8 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
     <Pressable
       onPress={toggle}
       accessibilityRole="button"
-      accessibilityLabel="Ganancias de hoy"
+      // The visible line is part of the name, so a reader hears what a sighted driver sees.
+      accessibilityLabel={`Ganancias de hoy: Hoy: ${money(wallet.todayEarnings)} · ${trips} ${one ? 'viaje' : 'viajes'} · ${expanded ? 'Ocultar' : 'Detalles'}`}
       accessibilityState={{ expanded }}
     >
       <Animated.View style={[styles.card, cardStyle]}>
