@@ -90,7 +90,7 @@ describe('the driver’s panels', () => {
       const [onlineA, onlineB] = await twoBadgeShots(page, 700);
       expect(onlineA.equals(onlineB)).toBe(false);
 
-      await page.getByRole('button', { name: /^Ganancias de hoy/ }).click();
+      await page.getByRole('button', { name: /Hoy: \$/ }).click();
       await page.getByText('Viajes de hoy').waitFor();
       await page.getByText('$18430.00 MXN').scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);

@@ -87,8 +87,7 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
     <Pressable
       onPress={toggle}
       accessibilityRole="button"
-      // The visible line is part of the name, so a reader hears what a sighted driver sees.
-      accessibilityLabel={`Ganancias de hoy: Hoy: ${money(wallet.todayEarnings)} · ${trips} ${one ? 'viaje' : 'viajes'} · ${expanded ? 'Ocultar' : 'Detalles'}`}
+      // No label of its own: the name is the visible line, so a reader hears what a sighted driver sees.
       accessibilityState={{ expanded }}
     >
       <Animated.View style={[styles.card, cardStyle]}>

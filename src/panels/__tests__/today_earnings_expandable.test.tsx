@@ -20,7 +20,7 @@ async function cardWith(wallet: JsonObject | undefined): Promise<Harness> {
 }
 
 async function tapCard() {
-  fireEvent.press(screen.getByRole('button', { name: /^Ganancias de hoy/ }));
+  fireEvent.press(screen.getByRole('button', { name: /Hoy: \$/ }));
   await act(async () => {
     await jest.advanceTimersByTimeAsync(300);
   });
@@ -66,9 +66,9 @@ describe('TodayEarningsExpandable', () => {
   it('closes again on a second tap, the details gone once they have faded', async () => {
     await cardWith({ todayEarnings: 10, todayTrips: 1 });
     await tapCard();
-    fireEvent.press(screen.getByRole('button', { name: /^Ganancias de hoy/ }));
+    fireEvent.press(screen.getByRole('button', { name: /Hoy: \$/ }));
     expect(screen.getByText('Detalles')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: /^Ganancias de hoy/ })).toBeCollapsed();
+    expect(screen.getByRole('button', { name: /Hoy: \$/ })).toBeCollapsed();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(100);
     });
