@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { TaxiApi } from '../src/taxi_api';
-import { PHONE } from './support/chromium';
 import { DEMO, journeyStackFor, RESULTS, signIn } from './support/journey';
 
 const WAIT_MS = 15_000;
@@ -21,9 +20,7 @@ const STOP: Place = { address: 'Farmacia del Río', latitude: 32.5296, longitude
 const DESTINATION: Place = { address: 'Plaza Río', latitude: 32.5242, longitude: -117.0182 };
 const DRIVER = { latitude: 32.5259, longitude: -117.0214 };
 
-// This file's journeys keep their own runner: the hand-off to Google Maps is seen as the one request
-// that tries to leave the machine, which the shared runner would count as a failure.
-const { stack, control } = journeyStackFor('map');
+const { stack, control, journey } = journeyStackFor('map');
 
 /** Metres east and north of a point, near enough for a few hundred metres at this latitude. */
 function moved(from: { latitude: number; longitude: number }, eastMetres: number, northMetres = 0) {
@@ -68,35 +65,11 @@ async function waitForRouteRequests(count: number): Promise<void> {
   }
 }
 
-type Journey = { page: Page; outside: string[] };
-
 /**
  * A fresh profile without the location permission, so the map's driver is where the simulator puts
- * them. Nothing leaves the machine: a request elsewhere is recorded and refused.
+ * them; the hand-off to Google Maps is seen as the one request that tries to leave the machine.
  */
-async function journey(name: string, run: (journey: Journey) => Promise<void>): Promise<void> {
-  const context = await stack().browser.newContext({ ...PHONE, locale: 'es-MX' });
-  const outside: string[] = [];
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'data:',
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  try {
-    await run({ page, outside });
-    expect(errors).toEqual([]);
-  } catch (error) {
-    await page.screenshot({ path: join(RESULTS, `${name}-failure.png`) }).catch(() => undefined);
-    throw error;
-  } finally {
-    await context.close();
-  }
-}
+const NO_LOCATION = { locationAllowed: false, checksOutsideRequests: true };
 
 async function signedInWithMap(page: Page): Promise<Locator> {
   await page.goto(stack().site.url);
@@ -163,69 +136,81 @@ async function waitForDrawing(page: Page, map: Locator): Promise<Colours> {
 
 describe('the trip map', () => {
   it('draws the tiles, the red route and both markers, and asks again only when the driver has moved', () =>
-    journey('trip-map', async ({ page, outside }) => {
-      await acceptedTrip();
-      const map = await signedInWithMap(page);
+    journey(
+      'trip-map',
+      async ({ page, outside }) => {
+        await acceptedTrip();
+        const map = await signedInWithMap(page);
 
-      const drawn = await waitForDrawing(page, map);
-      expect(drawn.tiles).toBeGreaterThan(drawn.total / 4);
-      expect(drawn.route).toBeGreaterThan(300);
-      expect(await page.locator('.maplibregl-marker [data-testid="marker-driver"]').count()).toBe(1);
-      expect(await page.locator('.maplibregl-marker [data-testid="marker-pickup"]').count()).toBe(1);
-      const withMarkers = await colours(page, map, 'shown');
-      expect(withMarkers.taxi).toBeGreaterThan(100);
-      const pickupPin = await colours(page, page.locator('.maplibregl-marker').nth(1), 'shown');
-      expect(pickupPin.route).toBeGreaterThan(pickupPin.total / 5);
-      await page.screenshot({ path: join(RESULTS, 'trip-card-map.png') });
+        const drawn = await waitForDrawing(page, map);
+        expect(drawn.tiles).toBeGreaterThan(drawn.total / 4);
+        expect(drawn.route).toBeGreaterThan(300);
+        expect(await page.locator('.maplibregl-marker [data-testid="marker-driver"]').count()).toBe(1);
+        expect(await page.locator('.maplibregl-marker [data-testid="marker-pickup"]').count()).toBe(1);
+        const withMarkers = await colours(page, map, 'shown');
+        expect(withMarkers.taxi).toBeGreaterThan(100);
+        const pickupPin = await colours(page, page.locator('.maplibregl-marker').nth(1), 'shown');
+        expect(pickupPin.route).toBeGreaterThan(pickupPin.total / 5);
+        await page.screenshot({ path: join(RESULTS, 'trip-card-map.png') });
 
-      await waitForRouteRequests(1);
-      const first = await routeRequests();
-      await placeDriver(moved(DRIVER, 100));
-      await waitForRouteRequests(first + 1);
-      await new Promise((resolve) => setTimeout(resolve, POLLS_MS));
-      expect(await routeRequests()).toBe(first + 1);
+        await waitForRouteRequests(1);
+        const first = await routeRequests();
+        await placeDriver(moved(DRIVER, 100));
+        await waitForRouteRequests(first + 1);
+        await new Promise((resolve) => setTimeout(resolve, POLLS_MS));
+        expect(await routeRequests()).toBe(first + 1);
 
-      await placeDriver(moved(DRIVER, 100, 20));
-      await new Promise((resolve) => setTimeout(resolve, POLLS_MS));
-      expect(await routeRequests()).toBe(first + 1);
-      expect(outside).toEqual([]);
-    }));
+        await placeDriver(moved(DRIVER, 100, 20));
+        await new Promise((resolve) => setTimeout(resolve, POLLS_MS));
+        expect(await routeRequests()).toBe(first + 1);
+        expect(outside).toEqual([]);
+      },
+      NO_LOCATION,
+    ));
 
   it('“Ampliar mapa” opens the full-screen page with its own map, and back returns', () =>
-    journey('full-screen-map', async ({ page }) => {
-      await acceptedTrip();
-      await signedInWithMap(page);
-      await page.getByRole('button', { name: 'Ampliar mapa' }).click();
-      await page.getByText('Navegación del servicio').waitFor({ timeout: WAIT_MS });
-      await page.getByTestId('trip-map').nth(1).locator('canvas').waitFor({ timeout: WAIT_MS });
-      await page.waitForLoadState('networkidle');
-      await page.screenshot({ path: join(RESULTS, 'full-screen-map.png') });
+    journey(
+      'full-screen-map',
+      async ({ page }) => {
+        await acceptedTrip();
+        await signedInWithMap(page);
+        await page.getByRole('button', { name: 'Ampliar mapa' }).click();
+        await page.getByText('Navegación del servicio').waitFor({ timeout: WAIT_MS });
+        await page.getByTestId('trip-map').nth(1).locator('canvas').waitFor({ timeout: WAIT_MS });
+        await page.waitForLoadState('networkidle');
+        await page.screenshot({ path: join(RESULTS, 'full-screen-map.png') });
 
-      await page.getByRole('button', { name: 'Volver' }).click();
-      await page.getByText('Navegación del servicio').waitFor({ state: 'detached', timeout: WAIT_MS });
-      await page.getByRole('button', { name: 'Ampliar mapa' }).waitFor();
-    }));
+        await page.getByRole('button', { name: 'Volver' }).click();
+        await page.getByText('Navegación del servicio').waitFor({ state: 'detached', timeout: WAIT_MS });
+        await page.getByRole('button', { name: 'Ampliar mapa' }).waitFor();
+      },
+      NO_LOCATION,
+    ));
 
   it('the Google Maps control opens the web directions to the pickup, and to the next stop once on board', () =>
-    journey('google-maps', async ({ page, outside }) => {
-      const { api, tripId, pickupCode } = await acceptedTrip();
-      await signedInWithMap(page);
-      const directions = (place: Place) =>
-        `https://www.google.com/maps/dir/?api=1&destination=${place.latitude},${place.longitude}&travelmode=driving`;
-      const opened = async () => {
-        const before = outside.length;
-        await page.getByRole('button', { name: 'Google Maps' }).first().click();
-        const deadline = Date.now() + WAIT_MS;
-        while (outside.length === before && Date.now() < deadline) {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        return outside.slice(before);
-      };
+    journey(
+      'google-maps',
+      async ({ page, outside }) => {
+        const { api, tripId, pickupCode } = await acceptedTrip();
+        await signedInWithMap(page);
+        const directions = (place: Place) =>
+          `https://www.google.com/maps/dir/?api=1&destination=${place.latitude},${place.longitude}&travelmode=driving`;
+        const opened = async () => {
+          const before = outside.length;
+          await page.getByRole('button', { name: 'Google Maps' }).first().click();
+          const deadline = Date.now() + WAIT_MS;
+          while (outside.length === before && Date.now() < deadline) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          return outside.slice(before);
+        };
 
-      expect(await opened()).toEqual([directions(PICKUP)]);
+        expect(await opened()).toEqual([directions(PICKUP)]);
 
-      await api.verifyPickup(await api.login(DEMO.username, DEMO.password), tripId, pickupCode);
-      await page.locator('.maplibregl-marker [data-testid="marker-flag"]').waitFor({ timeout: WAIT_MS });
-      expect(await opened()).toEqual([directions(STOP)]);
-    }));
+        await api.verifyPickup(await api.login(DEMO.username, DEMO.password), tripId, pickupCode);
+        await page.locator('.maplibregl-marker [data-testid="marker-flag"]').waitFor({ timeout: WAIT_MS });
+        expect(await opened()).toEqual([directions(STOP)]);
+      },
+      NO_LOCATION,
+    ));
 });

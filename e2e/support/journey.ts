@@ -18,11 +18,17 @@ import { REPO, SHARED_BUILD_BASE } from './web_export';
 export const RESULTS = join(REPO, 'test-results');
 export const TIJUANA = { latitude: 32.5259, longitude: -117.0214 };
 
-export type Journey = { page: Page; context: BrowserContext };
+/** `outside` lists the requests that tried to leave the machine; each was refused. */
+export type Journey = { page: Page; context: BrowserContext; outside: string[] };
 export type JourneyOptions = {
   locationAllowed: boolean;
   /** Browser permissions beyond the location one, such as "notifications". */
   permissions?: string[];
+  /**
+   * The journey itself looks at the requests that tried to leave (a hand-off to another app's web page):
+   * they are still refused, but no longer fail the journey by themselves.
+   */
+  checksOutsideRequests?: boolean;
 };
 
 function isLoopback(url: URL): boolean {
@@ -93,9 +99,9 @@ export function journeyRunner(browser: () => Browser, control: () => SimulatorCo
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     try {
-      await run({ page, context });
+      await run({ page, context, outside });
       expect(errors).toEqual([]);
-      expect(outside).toEqual([]);
+      if (!options.checksOutsideRequests) expect(outside).toEqual([]);
       const log = (await control()('GET', '/sim/requests')) as {
         method: string;
         path: string;
