@@ -42,6 +42,7 @@ export function ProfilePage({ controller }: ScreenProps) {
             icon={materialIcon('logout')}
             iconColor={Colors.white}
             accessibilityLabel={SIGN_OUT}
+            style={styles.signOut}
             onPress={() => {
               // Signing out on this phone never waits for the backend's answer to matter.
               controller.logout().catch(() => undefined);
@@ -83,11 +84,13 @@ const styles = StyleSheet.create({
   content: { padding: 18, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, color: Colors.white, fontSize: 32, fontWeight: 'bold' },
+  // A finger's 48 for the icon's press area; Paper draws it 40 wide.
+  signOut: { width: 48, height: 48, borderRadius: 24 },
   lines: { gap: 6 },
   name: { color: Colors.white, fontSize: 23, fontWeight: 'bold' },
   grey: { color: Colors.grey, fontSize: 15 },
   heading: { color: Colors.white, fontSize: 20, fontWeight: 'bold' },
-  taxi: { color: Colors.brandRed, fontSize: 28, fontWeight: 'bold' },
+  taxi: { color: Colors.brandRedText, fontSize: 28, fontWeight: 'bold' },
   text: { color: Colors.white, fontSize: 15 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   statusText: { color: Colors.white, fontSize: 15, fontWeight: '600' },
