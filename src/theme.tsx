@@ -155,6 +155,9 @@ export function outlinedActionStyle(color: string): ButtonLook {
   };
 }
 
+/** Paper draws an icon button 40 wide; a finger needs 48. */
+export const iconButtonTarget = { width: 48, height: 48, borderRadius: 24 } as const;
+
 /** The framed box that groups a screen's content. */
 export function panel(content: ReactNode, style?: StyleProp<ViewStyle>): ReactNode {
   return <View style={[styles.panel, style]}>{content}</View>;

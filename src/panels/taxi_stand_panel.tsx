@@ -24,7 +24,7 @@ const ROW_LOOK: ButtonLook = {
   ...tonal,
   container: { ...tonal.container, minHeight: 48, paddingVertical: 10, paddingHorizontal: 16 },
   label: { ...tonal.label, fontSize: 14, fontWeight: '700', flexShrink: 1 },
-  content: { justifyContent: 'flex-start' },
+  content: { justifyContent: 'flex-start', alignSelf: 'stretch' },
 };
 
 /** A number key read for display: absent, or a value of another type, gives `fallback`. */

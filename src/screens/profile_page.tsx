@@ -7,7 +7,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { ApprovalStatus } from '../models';
 import { BatteryPanel } from '../panels/battery_panel';
 import { BiometricAccessPanel } from '../panels/biometric_access_panel';
-import { Colors, materialIcon, panel } from '../theme';
+import { Colors, iconButtonTarget, materialIcon, panel } from '../theme';
 import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 
@@ -42,7 +42,7 @@ export function ProfilePage({ controller }: ScreenProps) {
             icon={materialIcon('logout')}
             iconColor={Colors.white}
             accessibilityLabel={SIGN_OUT}
-            style={styles.signOut}
+            style={iconButtonTarget}
             onPress={() => {
               // Signing out on this phone never waits for the backend's answer to matter.
               controller.logout().catch(() => undefined);
@@ -84,8 +84,6 @@ const styles = StyleSheet.create({
   content: { padding: 18, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, color: Colors.white, fontSize: 32, fontWeight: 'bold' },
-  // A finger's 48 for the icon's press area; Paper draws it 40 wide.
-  signOut: { width: 48, height: 48, borderRadius: 24 },
   lines: { gap: 6 },
   name: { color: Colors.white, fontSize: 23, fontWeight: 'bold' },
   grey: { color: Colors.grey, fontSize: 15 },
