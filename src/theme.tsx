@@ -13,6 +13,8 @@ export const APP_TITLE = 'Ruvano Chofer';
 export const Colors = {
   page: '#071F3D',
   blue: '#075AA6',
+  /** Focused fields and switches that are on: the information blue would vanish on the navy panels. */
+  lightBlue: '#4D9BE6',
   surface: '#123A67',
   error: '#CF6679',
   bar: '#06172D',
@@ -243,7 +245,7 @@ export const textFieldProps = {
   style: { backgroundColor: Colors.surface },
   outlineStyle: { borderRadius: 16 },
   outlineColor: appTheme.colors.outline,
-  activeOutlineColor: '#4D9BE6',
+  activeOutlineColor: Colors.lightBlue,
   textColor: Colors.white,
 } as const;
 

@@ -57,6 +57,7 @@ export function BiometricAccessPanel({ controller }: ScreenProps) {
         value={enabled}
         disabled={!supported}
         onValueChange={toggle}
+        color={Colors.lightBlue}
         style={styles.switchRow}
       >
         <View style={styles.switchTexts}>

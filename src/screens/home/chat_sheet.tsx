@@ -286,7 +286,7 @@ function ReadAloudSwitch({ setting, speech, onFailure }: ReadAloudSwitchProps) {
       label={READ_ALOUD_LABEL}
       value={enabled}
       onValueChange={(next) => void change(next)}
-      color="#4D9BE6"
+      color={Colors.lightBlue}
       style={styles.switchRow}
     >
       <Text style={styles.switchLabel}>{READ_ALOUD_LABEL}</Text>
