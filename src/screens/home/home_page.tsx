@@ -340,7 +340,9 @@ function StatusCard({ controller }: ScreenProps) {
         >
           <Text style={styles.avatarText}>{status.initial}</Text>
         </View>
-        <Text style={styles.statusWord} numberOfLines={1} adjustsFontSizeToFit>
+        {/* With large text the word takes a second line rather than losing its end: the browser preview
+            cannot shrink it to fit as the phone does. */}
+        <Text style={styles.statusWord} numberOfLines={2} adjustsFontSizeToFit>
           {word}
         </Text>
         <SwitchRow
