@@ -1,6 +1,7 @@
 // Accessibility of the preview's pages in a real Chromium: axe-core finds no serious or critical fault on
-// each page a driver reaches in a day, and with text scaled by 1.3 every page is shot for a person to look
-// at (clipped or overlapping text shows there). The dispatcher's side comes from the simulator's control API.
+// each page a driver reaches in a day, every touch target measures 48 × 48, and with text scaled by 1.3 no
+// text is cut off; each page is shot at both sizes for a person to look at (overlaps show there). The
+// dispatcher's side comes from the simulator's control API.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -106,6 +107,26 @@ async function undersizedTargets(page: Page): Promise<Violation[]> {
 }
 
 /**
+ * Texts that lose their end: a line or a last line of a limited text that the browser cuts off or ends in
+ * "…" because it does not fit (the preview cannot shrink a text to fit as the phone does).
+ */
+async function cutTexts(page: Page): Promise<Violation[]> {
+  return page.evaluate(`[...document.querySelectorAll('[dir=auto]')]
+    .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden=true]'))
+    .filter((element) => {
+      const style = getComputedStyle(element);
+      const cuts = style.overflow === 'hidden' || style.textOverflow === 'ellipsis';
+      return cuts && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
+    })
+    .map((element) => ({
+      id: 'text-cut-at-large-size',
+      impact: 'serious',
+      help: 'Text scaled by ${FONT_SCALE} is shown whole',
+      targets: [JSON.stringify(element.textContent.slice(0, 80))],
+    }))`);
+}
+
+/**
  * React Native scales font sizes and line heights by the phone's font scale; react-native-web writes both in
  * pixels and ignores the browser's default font size, so the scale is put on every element's computed
  * sizes, once per element. The layout then reflows as it would on the phone.
@@ -154,13 +175,14 @@ function auditor(page: Page) {
     async audit(name: PageName): Promise<void> {
       await settled(page);
       const violations = [...(await seriousViolations(page)), ...(await undersizedTargets(page))];
-      found.set(name, violations);
-      if (violations.length > 0) console.log(report(new Map([[name, violations]]), [name]));
       await page.screenshot({ path: join(RESULTS, `a11y-${name}.png`) });
       await scaleText(page, FONT_SCALE);
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(RESULTS, `a11y-${name}-large-text.png`) });
+      violations.push(...(await cutTexts(page)));
       await unscaleText(page);
+      found.set(name, violations);
+      if (violations.length > 0) console.log(report(new Map([[name, violations]]), [name]));
     },
   };
 }
