@@ -1,6 +1,7 @@
 // Accessibility of the preview's pages in a real Chromium: axe-core finds no serious or critical fault on
-// each page a driver reaches in a day, and with text scaled by 1.3 every page is shot for a person to look
-// at (clipped or overlapping text shows there). The dispatcher's side comes from the simulator's control API.
+// each page a driver reaches in a day, every touch target measures 48 × 48, and with text scaled by 1.3 no
+// text is cut off; each page is shot at both sizes for a person to look at (overlaps show there). The
+// dispatcher's side comes from the simulator's control API.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,18 +19,44 @@ const FONT_SCALE = 1.3;
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-type PageName = 'login' | 'home-offline' | 'offer-dialog' | 'home-trip' | 'chat-sheet' | 'wallet' | 'profile';
+type PageName =
+  | 'login'
+  | 'home-offline'
+  | 'home-stands'
+  | 'offer-dialog'
+  | 'home-trip'
+  | 'chat-sheet'
+  | 'wallet'
+  | 'profile';
 
-/** The pages whose faults fail the run. */
-const PAGES_UNDER_CHECK: readonly PageName[] = [
-  'login',
-  'home-offline',
-  'offer-dialog',
-  'home-trip',
-  'chat-sheet',
+/** Stands whose rows are longer than a phone's width, the way the driver needs to read them whole. */
+const LONG_STANDS = [
+  {
+    code: 12,
+    name: 'Sitio Revolución',
+    isJoined: false,
+    isWithinRange: false,
+    canJoin: false,
+    distanceMeters: 1613,
+  },
+  {
+    code: 13,
+    name: 'Sitio Garita San Ysidro, entrada peatonal poniente',
+    isJoined: false,
+    isWithinRange: true,
+    canJoin: true,
+    distanceMeters: 42,
+  },
+  {
+    code: 14,
+    name: 'Sitio Aeropuerto Internacional, llegadas nacionales',
+    isJoined: false,
+    isWithinRange: true,
+    canJoin: false,
+    distanceMeters: 88,
+    waitRemainingSeconds: 21,
+  },
 ];
-/** Audited and reported only: their panels are being finished elsewhere and are fixed once they land. */
-const PAGES_AWAITING_PANELS: readonly PageName[] = ['wallet', 'profile'];
 
 jest.setTimeout(180_000);
 
@@ -51,6 +78,52 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
         help: violation.help,
         targets: violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 160)),
       })))`);
+}
+
+/**
+ * Touch targets drawn smaller than a finger's 48 × 48 (CSS pixels are the phone's dp in the preview). The
+ * browser knows no hit slop, so what is drawn here is what a finger hits.
+ */
+async function undersizedTargets(page: Page): Promise<Violation[]> {
+  return page.evaluate(`[
+    ...document.querySelectorAll(
+      '[role=button], [role=switch], [role=tab], [role=checkbox], [role=link], button, a[href], input, textarea',
+    ),
+  ]
+    .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden=true]'))
+    .map((element) => [element, element.getBoundingClientRect()])
+    .filter(([, box]) => box.width < 48 || box.height < 48)
+    .map(([element, box]) => ({
+      id: 'target-size-48',
+      impact: 'serious',
+      help: 'Touch targets are at least 48 × 48',
+      targets: [
+        box.width.toFixed(1) + ' × ' + box.height.toFixed(1) + ' ' +
+          (element.getAttribute('role') || element.tagName.toLowerCase()) + ' "' +
+          (element.getAttribute('aria-label') || element.textContent || '').slice(0, 60) + '"' +
+          (element.getAttribute('aria-label') || element.textContent ? '' : ' ' + element.outerHTML.slice(0, 200)),
+      ],
+    }))`);
+}
+
+/**
+ * Texts that lose their end: a line or a last line of a limited text that the browser cuts off or ends in
+ * "…" because it does not fit (the preview cannot shrink a text to fit as the phone does).
+ */
+async function cutTexts(page: Page): Promise<Violation[]> {
+  return page.evaluate(`[...document.querySelectorAll('[dir=auto]')]
+    .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden=true]'))
+    .filter((element) => {
+      const style = getComputedStyle(element);
+      const cuts = style.overflow === 'hidden' || style.textOverflow === 'ellipsis';
+      return cuts && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
+    })
+    .map((element) => ({
+      id: 'text-cut-at-large-size',
+      impact: 'serious',
+      help: 'Text scaled by ${FONT_SCALE} is shown whole',
+      targets: [JSON.stringify(element.textContent.slice(0, 80))],
+    }))`);
 }
 
 /**
@@ -101,14 +174,15 @@ function auditor(page: Page) {
     found,
     async audit(name: PageName): Promise<void> {
       await settled(page);
-      const violations = await seriousViolations(page);
-      found.set(name, violations);
-      if (violations.length > 0) console.log(report(new Map([[name, violations]]), [name]));
+      const violations = [...(await seriousViolations(page)), ...(await undersizedTargets(page))];
       await page.screenshot({ path: join(RESULTS, `a11y-${name}.png`) });
       await scaleText(page, FONT_SCALE);
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(RESULTS, `a11y-${name}-large-text.png`) });
+      violations.push(...(await cutTexts(page)));
       await unscaleText(page);
+      found.set(name, violations);
+      if (violations.length > 0) console.log(report(new Map([[name, violations]]), [name]));
     },
   };
 }
@@ -146,6 +220,25 @@ describe('accessibility of the preview', () => {
 
       await availability.click();
       await page.getByRole('switch', { name: 'Disponibilidad', checked: true }).waitFor({ timeout: WAIT_MS });
+      await control('POST', '/sim/faults', {
+        method: 'GET',
+        path: `/api/driver-app/${DEMO.driverId}/stands`,
+        status: 200,
+        body: LONG_STANDS,
+      });
+      const longRow = page.getByRole('button', {
+        name: 'Sitio Aeropuerto Internacional, llegadas nacionales · 88 m · espera 21s',
+        exact: true,
+      });
+      await longRow.waitFor({ timeout: WAIT_MS });
+      expect(await longRow.isDisabled()).toBe(true);
+      const joinable = page.getByRole('button', {
+        name: 'Sitio Garita San Ysidro, entrada peatonal poniente · 42 m · ENTRAR A LA FILA',
+        exact: true,
+      });
+      expect(await joinable.isDisabled()).toBe(false);
+      await pages.audit('home-stands');
+      await control('DELETE', '/sim/faults');
       await control('POST', '/sim/offers', {
         driverId: DEMO.driverId,
         expiresInSeconds: 120,
@@ -167,6 +260,12 @@ describe('accessibility of the preview', () => {
 
       await page.getByRole('button', { name: 'ABRIR', exact: true }).click();
       await page.getByText('Mariana: Ya voy bajando').waitFor({ timeout: WAIT_MS });
+      // Shot once the sheet has slid all the way up, its quick replies in sight.
+      await page.waitForFunction(
+        `(document.querySelector('[aria-label="Enviar: Ya llegué"]')?.getBoundingClientRect().bottom ?? Infinity) <= innerHeight`,
+        undefined,
+        { timeout: WAIT_MS },
+      );
       await pages.audit('chat-sheet');
       // The sheet is closed the way a driver would, by tapping above it.
       await page.mouse.click(200, 120);
@@ -181,8 +280,6 @@ describe('accessibility of the preview', () => {
         await pages.audit(name);
       }
 
-      const awaiting = report(pages.found, PAGES_AWAITING_PANELS);
-      if (awaiting) console.log(`Faults on pages awaiting their panels:\n${awaiting}`);
-      expect(report(pages.found, PAGES_UNDER_CHECK)).toBe('');
+      expect(report(pages.found, [...pages.found.keys()])).toBe('');
     }));
 });

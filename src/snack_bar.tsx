@@ -171,6 +171,7 @@ function SnackBarView({ entry, onHide }: { entry: Entry<SnackBarRequest>; onHide
           compact
           textColor={custom ? Colors.white : Colors.blue}
           labelStyle={styles.actionLabel}
+          contentStyle={styles.actionContent}
           onPress={() => {
             onHide();
             action.onPress();
@@ -206,6 +207,7 @@ function BannerView({ entry, onHide }: { entry: Entry<BannerRequest>; onHide: ()
             key={action.label}
             textColor={Colors.white}
             labelStyle={styles.actionLabel}
+            contentStyle={styles.actionContent}
             onPress={() => {
               onHide();
               action.onPress();
@@ -286,4 +288,6 @@ const styles = StyleSheet.create({
   snackIcon: { marginRight: 12 },
   snackText: { flex: 1, fontSize: 14, lineHeight: 20, paddingVertical: 8 },
   actionLabel: { fontWeight: '700' },
+  // Paper's text buttons are 40 high; a finger needs 48.
+  actionContent: { minHeight: 48 },
 });

@@ -13,6 +13,8 @@ export const APP_TITLE = 'Ruvano Chofer';
 export const Colors = {
   page: '#071F3D',
   blue: '#075AA6',
+  /** Focused fields and switches that are on: the information blue would vanish on the navy panels. */
+  lightBlue: '#4D9BE6',
   surface: '#123A67',
   error: '#CF6679',
   bar: '#06172D',
@@ -25,7 +27,13 @@ export const Colors = {
   redAccent: '#FF5252',
   /** The brand's red: online accents, the earnings card when open, approved marks. */
   brandRed: '#E32636',
-  grey: '#9E9E9E',
+  /**
+   * The brand's red lightened for text on the navy panels, where the brand red itself reads at 2.5:1 and
+   * small text needs 4.5:1; marks and icons keep the brand red.
+   */
+  brandRedText: '#FF8A8A',
+  /** Secondary text; light enough for 4.5:1 on the navy panels as well as on the page. */
+  grey: '#B3B3B3',
   white: '#FFFFFF',
 } as const;
 
@@ -113,6 +121,8 @@ export type ButtonLook = {
   container: ViewStyle;
   label: TextStyle;
   foreground: string;
+  /** How the icon and the label sit in the box; centred unless told otherwise. */
+  content?: ViewStyle;
 };
 
 export function actionButtonStyle(color: string, foreground: string = Colors.white): ButtonLook {
@@ -147,6 +157,9 @@ export function outlinedActionStyle(color: string): ButtonLook {
   };
 }
 
+/** Paper draws an icon button 40 wide; a finger needs 48. */
+export const iconButtonTarget = { width: 48, height: 48, borderRadius: 24 } as const;
+
 /** The framed box that groups a screen's content. */
 export function panel(content: ReactNode, style?: StyleProp<ViewStyle>): ReactNode {
   return <View style={[styles.panel, style]}>{content}</View>;
@@ -165,6 +178,8 @@ type ActionButtonProps = {
   /** Shows a progress indicator instead of the label. */
   busy?: boolean;
   labelStyle?: TextStyle;
+  /** The most lines the label wraps to; 0 for as many as it needs. */
+  labelLines?: number;
 };
 
 /** A full-width Material button drawn in one of the shared looks. */
@@ -176,6 +191,7 @@ export function ActionButton({
   disabled = false,
   busy = false,
   labelStyle,
+  labelLines = 2,
 }: ActionButtonProps) {
   const foreground = disabled ? DISABLED_FOREGROUND : look.foreground;
   const container: ViewStyle = disabled
@@ -197,7 +213,7 @@ export function ActionButton({
         rippleColor="rgba(255,255,255,0.16)"
         style={[styles.button, container]}
       >
-        <View style={styles.content}>
+        <View style={[styles.content, look.content]}>
           {busy ? (
             <CircularProgress size={24} strokeWidth={2} color={foreground} />
           ) : (
@@ -212,7 +228,7 @@ export function ActionButton({
                   importantForAccessibility="no-hide-descendants"
                 />
               )}
-              <Text style={[look.label, labelStyle, { color: foreground }]} numberOfLines={2}>
+              <Text style={[look.label, labelStyle, { color: foreground }]} numberOfLines={labelLines}>
                 {label}
               </Text>
             </>
@@ -229,7 +245,7 @@ export const textFieldProps = {
   style: { backgroundColor: Colors.surface },
   outlineStyle: { borderRadius: 16 },
   outlineColor: appTheme.colors.outline,
-  activeOutlineColor: '#4D9BE6',
+  activeOutlineColor: Colors.lightBlue,
   textColor: Colors.white,
 } as const;
 

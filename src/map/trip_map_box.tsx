@@ -4,7 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { Colors, materialIcon } from '../theme';
+import { Colors, iconButtonTarget, materialIcon } from '../theme';
 import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 import { useTripMapPageOpener } from './full_screen_trip_map';
@@ -46,6 +46,7 @@ export function TripMapBox({ controller }: ScreenProps) {
             containerColor={Colors.blue}
             iconColor={Colors.white}
             accessibilityLabel="Ampliar mapa"
+            style={iconButtonTarget}
             onPress={() => pageOpener?.open()}
           />
         </Tooltip>

@@ -1,8 +1,9 @@
 // Where the driver switches sign-in with the phone's own lock on and off. The switch only ever shows what the
 // controller holds: it moves once enabling or disabling has been recorded there.
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useMessenger } from '../snack_bar';
+import { SwitchRow } from '../switch_row';
 import { Colors, panel } from '../theme';
 import { shallowEqual, useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
@@ -35,6 +36,9 @@ export function BiometricAccessPanel({ controller }: ScreenProps) {
     else controller.disableBiometrics().catch(() => undefined);
   };
 
+  const subtitle = supported
+    ? 'PIN, patrón, contraseña, huella o rostro'
+    : 'Configura un bloqueo de pantalla para activarlo';
   return panel(
     <View>
       <PanelHeading
@@ -47,30 +51,26 @@ export function BiometricAccessPanel({ controller }: ScreenProps) {
             : 'Primero configura un PIN, patrón, contraseña, huella o rostro en los ajustes del teléfono.'
         }
       />
-      <View style={styles.switchRow}>
+      <SwitchRow
+        label={SWITCH_TITLE}
+        hint={subtitle}
+        value={enabled}
+        disabled={!supported}
+        onValueChange={toggle}
+        color={Colors.lightBlue}
+        style={styles.switchRow}
+      >
         <View style={styles.switchTexts}>
           <Text style={styles.switchTitle}>{SWITCH_TITLE}</Text>
-          <Text style={styles.switchSubtitle}>
-            {supported
-              ? 'PIN, patrón, contraseña, huella o rostro'
-              : 'Configura un bloqueo de pantalla para activarlo'}
-          </Text>
+          <Text style={styles.switchSubtitle}>{subtitle}</Text>
         </View>
-        <Switch
-          accessible
-          accessibilityLabel={SWITCH_TITLE}
-          accessibilityState={{ checked: enabled, disabled: !supported }}
-          value={enabled}
-          disabled={!supported}
-          onValueChange={toggle}
-        />
-      </View>
+      </SwitchRow>
     </View>,
   );
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, gap: 12 },
+  switchRow: { marginTop: 14 },
   switchTexts: { flex: 1 },
   switchTitle: { color: Colors.white, fontSize: 16, fontWeight: '600' },
   switchSubtitle: { color: Colors.grey, fontSize: 13, marginTop: 2 },

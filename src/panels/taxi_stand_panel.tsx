@@ -1,19 +1,31 @@
 // The taxi stands ("sitios") an available driver can queue at: one row per stand, joining from an enabled
 // row and leaving from one button. Nothing is kept here: every notification redraws it from the controller.
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { JsonObject } from '../json_codec';
 import { isJsonObject } from '../json_codec';
 import { fixed } from '../formats';
 import { isTrue, readInteger, readReal, readText } from '../json_read';
 import { useMessenger } from '../snack_bar';
-import { ActionButton, Colors, materialIcon, outlinedActionStyle, panel } from '../theme';
+import { ActionButton, actionButtonStyle, Colors, outlinedActionStyle, panel } from '../theme';
+import type { ButtonLook } from '../theme';
 import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 
 export const JOIN_FAILED = 'No fue posible entrar a la fila.';
 const DEFAULT_WAIT_SECONDS = 30;
+
+/**
+ * A tonal row, its icon and label from the start. The label wraps instead of ending in "…": the part a long
+ * stand name would cut off is the one the driver needs (out of range, the wait, the way in).
+ */
+const tonal = actionButtonStyle(Colors.highlight);
+const ROW_LOOK: ButtonLook = {
+  ...tonal,
+  container: { ...tonal.container, minHeight: 48, paddingVertical: 10, paddingHorizontal: 16 },
+  label: { ...tonal.label, fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  content: { justifyContent: 'flex-start', alignSelf: 'stretch' },
+};
 
 /** A number key read for display: absent, or a value of another type, gives `fallback`. */
 function lenient<T>(read: () => T, fallback: T): T {
@@ -61,18 +73,14 @@ function StandRow({ controller, stand }: ScreenProps & { stand: JsonObject }) {
   };
 
   return (
-    <Button
-      mode="contained-tonal"
-      icon={materialIcon(joined ? 'check-circle' : 'queue')}
+    <ActionButton
+      look={ROW_LOOK}
+      icon={joined ? 'check-circle' : 'queue'}
+      label={label}
+      labelLines={0}
       disabled={!enabled}
       onPress={() => void join()}
-      accessibilityLabel={label}
-      style={styles.row}
-      contentStyle={styles.rowContent}
-      labelStyle={styles.rowLabel}
-    >
-      {label}
-    </Button>
+    />
   );
 }
 
@@ -104,7 +112,4 @@ export function TaxiStandPanel({ controller }: ScreenProps) {
 const styles = StyleSheet.create({
   content: { gap: 10 },
   title: { color: Colors.white, fontSize: 20, fontWeight: 'bold', marginBottom: 4 },
-  row: { width: '100%', borderRadius: 14 },
-  rowContent: { minHeight: 48, justifyContent: 'flex-start' },
-  rowLabel: { fontSize: 14, fontWeight: '700' },
 });

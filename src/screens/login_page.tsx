@@ -9,6 +9,7 @@ import {
   ActionButton,
   actionButtonStyle,
   Colors,
+  iconButtonTarget,
   materialIcon,
   outlinedActionStyle,
   textFieldProps,
@@ -16,6 +17,12 @@ import {
 import type { ButtonLook, MaterialIconName } from '../theme';
 import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
+
+/**
+ * A field's leading icon only decorates it: Paper draws it as a button, which would be a second, unnamed
+ * stop beside the field that carries the name.
+ */
+const DECORATION = { 'aria-hidden': true, tabIndex: -1 } as const;
 
 const brandImage = require('../../assets/branding/ruvano_miralto.png') as number;
 
@@ -115,7 +122,7 @@ export function LoginPage({ controller }: ScreenProps) {
             accessibilityLabel="Usuario"
             value={username}
             onChangeText={setUsername}
-            left={<TextInput.Icon icon={materialIcon('person-outline')} />}
+            left={<TextInput.Icon icon={materialIcon('person-outline')} {...DECORATION} />}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
@@ -133,13 +140,14 @@ export function LoginPage({ controller }: ScreenProps) {
             value={password}
             onChangeText={setPassword}
             secureTextEntry={obscurePassword}
-            left={<TextInput.Icon icon={materialIcon('lock-outline')} />}
+            left={<TextInput.Icon icon={materialIcon('lock-outline')} {...DECORATION} />}
             right={
               <TextInput.Icon
                 icon={materialIcon(obscurePassword ? 'visibility' : 'visibility-off')}
                 onPress={() => setObscurePassword((obscure) => !obscure)}
                 accessibilityLabel={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 forceTextInputFocus={false}
+                style={styles.visibilityToggle}
               />
             }
             autoCapitalize="none"
@@ -210,6 +218,7 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8, color: Colors.grey, fontSize: 16, lineHeight: 22 },
   firstField: { marginTop: 30 },
   field: { marginTop: 16 },
+  visibilityToggle: { ...iconButtonTarget, margin: 0 },
   error: { marginTop: 14, color: Colors.redAccent, fontSize: 15, lineHeight: 20 },
   locationButton: { marginTop: 14 },
   signIn: { marginTop: 22 },

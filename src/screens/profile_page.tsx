@@ -7,7 +7,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { ApprovalStatus } from '../models';
 import { BatteryPanel } from '../panels/battery_panel';
 import { BiometricAccessPanel } from '../panels/biometric_access_panel';
-import { Colors, materialIcon, panel } from '../theme';
+import { Colors, iconButtonTarget, materialIcon, panel } from '../theme';
 import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 
@@ -42,6 +42,7 @@ export function ProfilePage({ controller }: ScreenProps) {
             icon={materialIcon('logout')}
             iconColor={Colors.white}
             accessibilityLabel={SIGN_OUT}
+            style={iconButtonTarget}
             onPress={() => {
               // Signing out on this phone never waits for the backend's answer to matter.
               controller.logout().catch(() => undefined);
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
   name: { color: Colors.white, fontSize: 23, fontWeight: 'bold' },
   grey: { color: Colors.grey, fontSize: 15 },
   heading: { color: Colors.white, fontSize: 20, fontWeight: 'bold' },
-  taxi: { color: Colors.brandRed, fontSize: 28, fontWeight: 'bold' },
+  taxi: { color: Colors.brandRedText, fontSize: 28, fontWeight: 'bold' },
   text: { color: Colors.white, fontSize: 15 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   statusText: { color: Colors.white, fontSize: 15, fontWeight: '600' },

@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
   rows: { gap: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowLabel: { flex: 1, color: Colors.grey, fontSize: 15 },
-  rowValue: { color: Colors.brandRed, fontSize: 16, fontWeight: '700' },
+  rowValue: { color: Colors.brandRedText, fontSize: 16, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import BottomSheet, { BottomSheetScrollView, BottomSheetView } from '@gorhom/bot
 import { useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Chip, IconButton, Switch, TextInput } from 'react-native-paper';
+import { IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../app_controller';
@@ -19,6 +19,7 @@ import { usePorts } from '../../ports_context';
 import { ReadAloudSetting } from '../../read_aloud_setting';
 import { ClosingBackdrop, SheetBackground, sheetAccessibility, sheetHandle } from '../../sheet_parts';
 import { useMessenger } from '../../snack_bar';
+import { SwitchRow } from '../../switch_row';
 import { Colors, materialIcon, textFieldProps } from '../../theme';
 
 export const CHAT_MAX_LENGTH = 500;
@@ -33,7 +34,6 @@ const SHEET_MARGIN = 18;
 const HANDLE_HEIGHT = 24;
 const DRIVER_CARD = '#123A67';
 const PASSENGER_CARD = '#424242';
-const CHIP_SLOP = { top: 8, bottom: 8 };
 const Handle = sheetHandle({ backgroundColor: 'rgba(255,255,255,0.5)', width: 44 });
 
 /** The driver's own messages are type 1; anything else, a missing or unreadable type too, is the passenger. */
@@ -194,18 +194,16 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
           {/* All four in sight at once, wrapped: a driver in traffic should not have to scroll for one. */}
           <View style={styles.quickReplies}>
             {QUICK_REPLIES.map((reply) => (
-              <Chip
+              <TouchableRipple
                 key={reply}
-                mode="outlined"
                 disabled={sending}
                 onPress={() => void send(reply, false)}
-                style={styles.chip}
-                textStyle={styles.chipText}
-                hitSlop={CHIP_SLOP}
+                style={[styles.chip, sending && styles.chipDisabled]}
+                accessibilityRole="button"
                 accessibilityLabel={`Enviar: ${reply}`}
               >
-                {reply}
-              </Chip>
+                <Text style={styles.chipText}>{reply}</Text>
+              </TouchableRipple>
             ))}
           </View>
           <View style={styles.inputRow}>
@@ -284,15 +282,15 @@ function ReadAloudSwitch({ setting, speech, onFailure }: ReadAloudSwitchProps) {
   }
 
   return (
-    <View style={styles.switchRow}>
+    <SwitchRow
+      label={READ_ALOUD_LABEL}
+      value={enabled}
+      onValueChange={(next) => void change(next)}
+      color={Colors.lightBlue}
+      style={styles.switchRow}
+    >
       <Text style={styles.switchLabel}>{READ_ALOUD_LABEL}</Text>
-      <Switch
-        value={enabled}
-        onValueChange={(next) => void change(next)}
-        color="#4D9BE6"
-        accessibilityLabel={READ_ALOUD_LABEL}
-      />
-    </View>
+    </SwitchRow>
   );
 }
 
@@ -301,7 +299,7 @@ const styles = StyleSheet.create({
   frame: { paddingHorizontal: SHEET_MARGIN, paddingTop: SHEET_MARGIN },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { color: Colors.white, fontSize: 22, fontWeight: '700', flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  switchRow: { marginTop: 6 },
   switchLabel: { color: '#DCE6F2', fontSize: 15, flex: 1 },
   list: { flex: 1, marginTop: 10 },
   listContent: { gap: 8, paddingVertical: 6 },
@@ -310,8 +308,19 @@ const styles = StyleSheet.create({
   passengerCard: { alignSelf: 'flex-start', backgroundColor: PASSENGER_CARD },
   cardText: { color: Colors.white, fontSize: 16, lineHeight: 22 },
   quickReplies: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
-  // A finger's 48: the chip is drawn that tall, and its press area reaches it.
-  chip: { backgroundColor: Colors.surface, borderColor: '#5D7FA8', minHeight: 48, justifyContent: 'center' },
+  // Drawn here rather than by Paper's Chip, whose press area is its label's height and sits at the top of
+  // a taller chip: the whole 48 is pressed, and the label is centred in it.
+  chip: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#5D7FA8',
+    backgroundColor: Colors.surface,
+    overflow: 'hidden',
+  },
+  chipDisabled: { opacity: 0.38 },
   chipText: { color: Colors.white, fontSize: 14 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   input: { flex: 1 },

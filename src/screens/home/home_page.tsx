@@ -6,7 +6,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { ImageBackground, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { useDialogs } from '../../dialogs';
@@ -18,6 +17,7 @@ import { LocationIssueAlertBanner } from '../../panels/location_issue_banner';
 import { showLocationRequiredSheet } from '../../panels/location_required_sheet';
 import { usePorts } from '../../ports_context';
 import { useMessenger } from '../../snack_bar';
+import { SwitchRow } from '../../switch_row';
 import { Colors, panel } from '../../theme';
 import { shallowEqual, useController } from '../../use_controller';
 import type { ScreenProps } from '../../use_controller';
@@ -340,17 +340,17 @@ function StatusCard({ controller }: ScreenProps) {
         >
           <Text style={styles.avatarText}>{status.initial}</Text>
         </View>
-        <Text style={styles.statusWord} numberOfLines={1} adjustsFontSizeToFit>
+        {/* With large text the word takes a second line rather than losing its end: the browser preview
+            cannot shrink it to fit as the phone does. */}
+        <Text style={styles.statusWord} numberOfLines={2} adjustsFontSizeToFit>
           {word}
         </Text>
-        <Switch
+        <SwitchRow
+          label="Disponibilidad"
           value={status.online}
           disabled={!status.canSwitch}
           onValueChange={(value) => void onSwitch(value)}
           color={BRAND_RED}
-          accessible
-          accessibilityLabel="Disponibilidad"
-          accessibilityState={{ checked: status.online, disabled: !status.canSwitch }}
         />
       </View>
       {status.hasState &&

@@ -193,10 +193,11 @@ describe('reading passenger messages aloud', () => {
     expect(h.ports.speech.spoken).toEqual([]);
 
     await openChat();
-    const toggle = screen.getByLabelText('Leer mensajes en voz alta');
-    expect(toggle.props.on).toBe(false);
-    fireEvent(toggle, 'valueChange', true);
+    const toggle = screen.getByRole('switch', { name: 'Leer mensajes en voz alta' });
+    expect(toggle).not.toBeChecked();
+    fireEvent.press(toggle);
     await settle();
+    expect(toggle).toBeChecked();
     expect(h.ports.encryptedStore.entries.get(StoreKeys.readAloudEnabled)).toBe('true');
 
     // The banner that announces a message is raised over the open sheet too.
@@ -212,9 +213,9 @@ describe('reading passenger messages aloud', () => {
     const h = await onTrip();
     h.ports.encryptedStore.entries.set(StoreKeys.readAloudEnabled, 'true');
     await openChat();
-    const toggle = screen.getByLabelText('Leer mensajes en voz alta');
-    expect(toggle.props.on).toBe(true);
-    fireEvent(toggle, 'valueChange', false);
+    const toggle = screen.getByRole('switch', { name: 'Leer mensajes en voz alta' });
+    expect(toggle).toBeChecked();
+    fireEvent.press(toggle);
     await settle();
     expect(h.ports.speech.stops).toBe(1);
     expect(h.ports.encryptedStore.entries.get(StoreKeys.readAloudEnabled)).toBe('false');

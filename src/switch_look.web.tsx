@@ -1,0 +1,37 @@
+// The browser's switch is a checkbox of its own: enabled, it would be a second keyboard stop, unnamed and
+// hidden from the screen reader, beside the row that owns the role. Drawn disabled it takes no focus, so its
+// colours are given here for every state, the ones the phone's switch shows on the app's dark theme.
+import { Switch } from 'react-native';
+
+import type { SwitchLookProps } from './switch_look';
+import { appTheme } from './theme';
+
+export type { SwitchLookProps };
+
+const OFF_THUMB = '#BDBDBD';
+const OFF_TRACK = '#616161';
+const LOCKED_THUMB = '#424242';
+const LOCKED_TRACK = 'rgba(255, 255, 255, 0.06)';
+
+/** `#RRGGBB` at half strength, as the track of a switch that is on. */
+function halfStrength(hex: string): string {
+  const [red, green, blue] = [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
+  return `rgba(${red}, ${green}, ${blue}, 0.5)`;
+}
+
+export function SwitchLook({ value, disabled, color = appTheme.colors.primary }: SwitchLookProps) {
+  const thumb = disabled ? LOCKED_THUMB : value ? color : OFF_THUMB;
+  const track = disabled ? LOCKED_TRACK : value ? halfStrength(color) : OFF_TRACK;
+  // react-native-web takes the thumb colour of a switch that is on under a name of its own, which React
+  // Native's types do not know.
+  const onThumb = { activeThumbColor: thumb };
+  return (
+    <Switch
+      value={value}
+      disabled
+      thumbColor={thumb}
+      trackColor={{ true: track, false: track }}
+      {...onThumb}
+    />
+  );
+}
