@@ -11,6 +11,7 @@ import { useTripMapPageOpener } from './full_screen_trip_map';
 import { GoogleMapsControl } from './google_maps_control';
 import { useOpenGoogleMaps } from './open_google_maps';
 import { ReadableTripMap } from './readable_trip_map';
+import { useRouteLoader } from './use_trip_map';
 
 export const MAP_BOX_HEIGHT = 360;
 
@@ -19,6 +20,7 @@ export function TripMapBox({ controller }: ScreenProps) {
   useController(controller);
   const openGoogleMaps = useOpenGoogleMaps();
   const pageOpener = useTripMapPageOpener();
+  const loadRoute = useRouteLoader(controller);
   // The page may stay open past the trip: it navigates to what is active when pressed.
   const navigateActiveTrip = useCallback(() => {
     const active = controller.state?.activeTrip;
@@ -34,7 +36,7 @@ export function TripMapBox({ controller }: ScreenProps) {
     <View style={styles.box}>
       <ReadableTripMap
         state={state}
-        api={controller.api}
+        loadRoute={loadRoute}
         lastLatitude={controller.lastLatitude}
         lastLongitude={controller.lastLongitude}
       />
