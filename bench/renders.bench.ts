@@ -120,12 +120,7 @@ it('counts the commits of the signed-in app over a 30-minute shift', async () =>
         : kinds.join(' + ') === 'poll'
           ? unchangedPoll(phase)
           : kinds.join(' + ');
-    const counts = takeCounts();
-    if (process.env.SHIFT_TRACE && bucket.startsWith('unchanged') && counts.commits > 0)
-      process.stdout.write(
-        `TRACE ${(Date.now() - start) / SECOND}s ${bucket}: ${counts.components.map(([n, c]) => `${n} ${c}`).join(', ')}\n`,
-      );
-    tally.add(bucket, counts);
+    tally.add(bucket, takeCounts());
     return keys;
   };
 
