@@ -114,12 +114,8 @@ it('counts the commits of the signed-in app over a 30-minute shift', async () =>
     if (keys.includes(LOCATION)) kinds.push('position heartbeat');
     if (offerOpen) kinds.push('offer countdown tick');
     if (keys.includes(STATE)) kinds.push('poll');
-    const bucket =
-      kinds.length === 0
-        ? 'quiet second'
-        : kinds.join(' + ') === 'poll'
-          ? unchangedPoll(phase)
-          : kinds.join(' + ');
+    const what = kinds.join(' + ');
+    const bucket = what === '' ? 'quiet second' : what === 'poll' ? unchangedPoll(phase) : what;
     tally.add(bucket, takeCounts());
     return keys;
   };
@@ -154,7 +150,8 @@ it('counts the commits of the signed-in app over a 30-minute shift', async () =>
   const polled = async (label: string, change: () => void) => {
     if (tracking()) await stepUntil((keys) => keys.includes(LOCATION), 25);
     change();
-    for (;;) {
+    for (let second = 0; ; second++) {
+      if (second === 20) throw new Error(`the shift expected a poll to bring "${label}"`);
       backend.state = current();
       await advance(SECOND);
       const keys = newRequests();
@@ -205,7 +202,8 @@ it('counts the commits of the signed-in app over a 30-minute shift', async () =>
   await idleUntil(6);
   await polled('a second offer arrives', () => answer(offering('o-2', 20)));
   offerOpen = true;
-  for (;;) {
+  for (let second = 0; ; second++) {
+    if (second === 30) throw new Error('the shift expected the second offer to expire');
     backend.state = current();
     await advance(SECOND);
     newRequests();
