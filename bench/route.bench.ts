@@ -10,7 +10,7 @@ import type { JsonObject } from '../src/json_codec';
 import { useTripMap } from '../src/map/use_trip_map';
 import type { TripMapProps } from '../src/map/use_trip_map';
 import { DriverState } from '../src/models';
-import type { TaxiApi } from '../src/taxi_api';
+import type { LoadRoute } from '../src/map/route_tracker';
 import { makeTrip, stateJson } from '../src/testing/builders';
 
 const TRIP_METRES = 20_000;
@@ -104,19 +104,17 @@ it('drives a 20 km trip past the map', async () => {
     DriverState.fromJson(stateJson({ driverStatus: 2, activeTrip: tripWith(stopStatus) }));
 
   let routeRequests = 0;
-  const api = {
-    drivingRoute: async (fromLat: number, fromLng: number, toLat: number, toLng: number) => {
-      routeRequests++;
-      return {
-        points: [
-          { latitude: fromLat, longitude: fromLng },
-          { latitude: toLat, longitude: toLng },
-        ],
-      };
-    },
-  } as unknown as TaxiApi;
+  const loadRoute: LoadRoute = async (origin, target) => {
+    routeRequests++;
+    return { points: [origin, target] };
+  };
 
-  let props: TripMapProps = { state: stateFor(0), api, lastLatitude: undefined, lastLongitude: undefined };
+  let props: TripMapProps = {
+    state: stateFor(0),
+    loadRoute,
+    lastLatitude: undefined,
+    lastLongitude: undefined,
+  };
   const view = renderHook((given: TripMapProps) => useTripMap(given, () => undefined), {
     initialProps: props,
   });

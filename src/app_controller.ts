@@ -221,6 +221,19 @@ export class AppController {
     }
   }
 
+  /**
+   * A backend call a screen makes with the session, handled as the controller's own are: a 401 renews
+   * the session once and repeats the call, a refused renewal ends the session, and an answer that comes
+   * after the session ended (a sign-out in between) is dropped, the call failing as one made without a
+   * session does.
+   */
+  async callBackend<T>(call: (session: DriverSession) => Promise<T>): Promise<T> {
+    const epoch = this.epoch;
+    const answer = await this.withSession(call);
+    if (!this.isCurrent(epoch)) throw new ApiException(SESSION_ENDED);
+    return answer;
+  }
+
   /** Online for the location rules: a state is loaded and its status is not offline. */
   private get isOnline(): boolean {
     return this.state !== undefined && this.state.driverStatus !== DriverStatus.offline;

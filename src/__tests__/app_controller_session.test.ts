@@ -1,3 +1,4 @@
+import { SESSION_ENDED } from '../app_controller';
 import { StoreKeys } from '../store_keys';
 import { makeOffer, makeTrip, stateJson } from '../testing/builders';
 import { makeHarness, storedSession } from '../testing/fake_backend';
@@ -404,6 +405,80 @@ describe('a session the backend no longer knows', () => {
     expect(h.controller.session).toBeUndefined();
     expect(h.controller.errorMessage).toBe('Tu sesión expiró. Inicia sesión de nuevo.');
     expect(h.controller.locationError).toBeUndefined();
+  });
+});
+
+describe('a backend call made by a screen', () => {
+  const ARRIVE = 'POST /api/driver-app/drv-1/trips/trip-1/arrive';
+  const UNKNOWN = { status: 401, body: { message: 'La sesión no es válida. Inicia sesión de nuevo.' } };
+  const arrive = (h: ReturnType<typeof makeHarness>) =>
+    h.controller.callBackend((session) => h.controller.api.arrive(session, 'trip-1'));
+
+  async function signedInOnTrip() {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+    await h.controller.initialize();
+    h.backend.calls.length = 0;
+    return h;
+  }
+
+  it('with an expired access token refreshes once and repeats the call with the new token', async () => {
+    const h = await signedInOnTrip();
+    h.backend.script(ARRIVE, UNKNOWN);
+    await arrive(h);
+    expect(h.backend.keys()).toEqual([ARRIVE, REFRESH, ARRIVE]);
+    expect(h.backend.callsTo(ARRIVE).map((c) => c.authorization)).toEqual([
+      'Bearer stored-access',
+      'Bearer access-1',
+    ]);
+    expect(h.controller.session?.accessToken).toBe('access-1');
+  });
+
+  it('passes on a second 401 without another refresh', async () => {
+    const h = await signedInOnTrip();
+    h.backend.script(ARRIVE, UNKNOWN, UNKNOWN);
+    await expect(arrive(h)).rejects.toMatchObject({ statusCode: 401 });
+    expect(h.backend.keys()).toEqual([ARRIVE, REFRESH, ARRIVE]);
+    expect(h.controller.session?.accessToken).toBe('access-1');
+  });
+
+  it.each([401, 403])('ends the session when the refresh is refused with %i', async (status) => {
+    const h = await signedInOnTrip();
+    h.backend.script(ARRIVE, UNKNOWN);
+    h.backend.script(REFRESH, { status, body: { message: 'La sesión fue cerrada.' } });
+    await expect(arrive(h)).rejects.toThrow('Tu sesión expiró. Inicia sesión de nuevo.');
+    expect(h.backend.keys()).toEqual([ARRIVE, REFRESH]);
+    expect(h.controller).toMatchObject({
+      session: undefined,
+      state: undefined,
+      errorMessage: 'Tu sesión expiró. Inicia sesión de nuevo.',
+    });
+    expect(h.controller.pollTimer).toBeUndefined();
+  });
+
+  it('fails without asking the backend when there is no session, or a sign-out has begun', async () => {
+    const signedOut = makeHarness();
+    await signedOut.controller.initialize();
+    await expect(arrive(signedOut)).rejects.toThrow(SESSION_ENDED);
+    expect(signedOut.backend.calls).toEqual([]);
+
+    const h = await signedInOnTrip();
+    const release = h.backend.hold('DELETE /api/driver-app/drv-1/fcm-token');
+    const signingOut = h.controller.logout();
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(arrive(h)).rejects.toThrow(SESSION_ENDED);
+    expect(h.backend.callsTo(ARRIVE)).toEqual([]);
+    release();
+    await signingOut;
+  });
+
+  it('drops an answer that arrives after sign-out', async () => {
+    const h = await signedInOnTrip();
+    const release = h.backend.hold(ARRIVE);
+    const call = arrive(h);
+    await h.controller.logout();
+    release();
+    await expect(call).rejects.toThrow(SESSION_ENDED);
   });
 });
 

@@ -10,6 +10,7 @@ import { useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 import { GoogleMapsControl } from './google_maps_control';
 import { ReadableTripMap } from './readable_trip_map';
+import { useRouteLoader } from './use_trip_map';
 
 export const FULL_SCREEN_TITLE = 'Navegación del servicio';
 export const TRIP_GONE_TEXT = 'El servicio ya no está activo.';
@@ -26,6 +27,7 @@ type FullScreenTripMapProps = ScreenProps & {
 export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreenTripMapProps) {
   // Every notification redraws the page, so the map's camera returns to the driver each time.
   useController(controller);
+  const loadRoute = useRouteLoader(controller);
   const state = controller.state;
   const active = state?.activeTrip !== undefined;
   return (
@@ -46,7 +48,7 @@ export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreen
           <>
             <ReadableTripMap
               state={state}
-              api={controller.api}
+              loadRoute={loadRoute}
               lastLatitude={controller.lastLatitude}
               lastLongitude={controller.lastLongitude}
             />

@@ -1,6 +1,6 @@
 // The requests screen's map while a trip is active: 360 high, with "Ampliar mapa" over its top right and
 // the Google Maps control over its bottom left.
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
@@ -11,33 +11,47 @@ import { useTripMapPageOpener } from './full_screen_trip_map';
 import { GoogleMapsControl } from './google_maps_control';
 import { useOpenGoogleMaps } from './open_google_maps';
 import { ReadableTripMap } from './readable_trip_map';
+import { useRouteLoader } from './use_trip_map';
 
 export const MAP_BOX_HEIGHT = 360;
 
 export function TripMapBox({ controller }: ScreenProps) {
-  // Every notification redraws the box, so the map's camera returns to the driver each time.
+  // Every notification redraws the box, so the map's camera returns to the driver each time; the
+  // buttons over it take only stable actions, so they stay as they were.
   useController(controller);
   const openGoogleMaps = useOpenGoogleMaps();
   const pageOpener = useTripMapPageOpener();
+  const loadRoute = useRouteLoader(controller);
   // The page may stay open past the trip: it navigates to what is active when pressed.
   const navigateActiveTrip = useCallback(() => {
     const active = controller.state?.activeTrip;
     if (active !== undefined) void openGoogleMaps(active);
   }, [controller, openGoogleMaps]);
   useEffect(() => pageOpener?.provide(navigateActiveTrip), [pageOpener, navigateActiveTrip]);
+  const openPage = useCallback(() => pageOpener?.open(), [pageOpener]);
 
   const state = controller.state;
-  const trip = state?.activeTrip;
-  if (state === undefined || trip === undefined) return null;
+  if (state?.activeTrip === undefined) return null;
 
   return (
     <View style={styles.box}>
       <ReadableTripMap
         state={state}
-        api={controller.api}
+        loadRoute={loadRoute}
         lastLatitude={controller.lastLatitude}
         lastLongitude={controller.lastLongitude}
       />
+      <MapBoxButtons onEnlarge={openPage} onNavigate={navigateActiveTrip} />
+    </View>
+  );
+}
+
+type MapBoxButtonsProps = { onEnlarge: () => void; onNavigate: () => void };
+
+/** "Ampliar mapa" and the Google Maps control over the map. */
+const MapBoxButtons = memo(function MapBoxButtons({ onEnlarge, onNavigate }: MapBoxButtonsProps) {
+  return (
+    <>
       <View style={styles.enlarge}>
         <Tooltip title="Ampliar mapa">
           <IconButton
@@ -47,16 +61,16 @@ export function TripMapBox({ controller }: ScreenProps) {
             iconColor={Colors.white}
             accessibilityLabel="Ampliar mapa"
             style={iconButtonTarget}
-            onPress={() => pageOpener?.open()}
+            onPress={onEnlarge}
           />
         </Tooltip>
       </View>
       <View style={styles.navigate}>
-        <GoogleMapsControl onPress={() => void openGoogleMaps(trip)} />
+        <GoogleMapsControl onPress={onNavigate} />
       </View>
-    </View>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { height: MAP_BOX_HEIGHT },

@@ -1,17 +1,18 @@
 // What both builds of the trip map share: the inputs, the route that follows the thresholds, the scene to
 // draw and the camera that returns to the driver after every new set of inputs.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import type { AppController } from '../app_controller';
 import type { DriverState } from '../models';
-import type { TaxiApi } from '../taxi_api';
 import type { MapScene, Point, RouteEnds, RouteOutcome } from '../trip_map_rules';
 import { isMapBoarded, routeEnds, routeLine } from '../trip_map_rules';
 import { RouteTracker } from './route_tracker';
+import type { LoadRoute } from './route_tracker';
 
 export type TripMapProps = {
   /** The last driver state; the map is only placed while it holds an active trip. */
   state: DriverState;
-  api: TaxiApi;
+  loadRoute: LoadRoute;
   /** The position the phone last published, when there is one. */
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
@@ -22,7 +23,7 @@ export type TripMapProps = {
  * after each new set of inputs has been drawn, unless the map has gone by then.
  */
 export function useTripMap(props: TripMapProps, moveCamera: (to: Point) => void): MapScene {
-  const { state, api, lastLatitude, lastLongitude } = props;
+  const { state, loadRoute, lastLatitude, lastLongitude } = props;
   const [outcome, setOutcome] = useState<RouteOutcome | undefined>(undefined);
   const [tracker] = useState(() => new RouteTracker(setOutcome));
   useEffect(() => () => tracker.dispose(), [tracker]);
@@ -40,10 +41,9 @@ export function useTripMap(props: TripMapProps, moveCamera: (to: Point) => void)
   useEffect(() => {
     tracker.update(
       endsOf(originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin),
-      (origin, target) =>
-        api.drivingRoute(origin.latitude, origin.longitude, target.latitude, target.longitude),
+      loadRoute,
     );
-  }, [tracker, api, originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin]);
+  }, [tracker, loadRoute, originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin]);
 
   const scene = useMemo(() => {
     const now = endsOf(originLatitude, originLongitude, targetLatitude, targetLongitude, targetIsOrigin);
@@ -66,6 +66,20 @@ export function useTripMap(props: TripMapProps, moveCamera: (to: Point) => void)
   }, [props]);
 
   return scene;
+}
+
+/**
+ * The driving route asked through the controller, which keeps it to the session that asked for it; one
+ * function for the controller's lifetime, so a redraw asks for nothing new.
+ */
+export function useRouteLoader(controller: AppController): LoadRoute {
+  return useCallback(
+    (origin, target) =>
+      controller.callBackend(() =>
+        controller.api.drivingRoute(origin.latitude, origin.longitude, target.latitude, target.longitude),
+      ),
+    [controller],
+  );
 }
 
 function pointOf(latitude: number | undefined, longitude: number | undefined): Point | undefined {

@@ -4,11 +4,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import type { AppController } from '../app_controller';
 import { ApprovalStatus } from '../models';
 import { BatteryPanel } from '../panels/battery_panel';
 import { BiometricAccessPanel } from '../panels/biometric_access_panel';
 import { Colors, iconButtonTarget, materialIcon, panel } from '../theme';
-import { useController } from '../use_controller';
+import { shallowEqual, useController } from '../use_controller';
 import type { ScreenProps } from '../use_controller';
 
 const AMBER = '#F59E0B';
@@ -28,9 +29,20 @@ function Status({ label, approved }: { label: string; approved: boolean }) {
   );
 }
 
+/** What the page shows of the driver state; an offer or a trip moving on leaves it as it was. */
+function selectDriver(c: AppController) {
+  const state = c.state;
+  return {
+    driverName: state?.driverName,
+    phone: state?.phone,
+    approvalStatus: state?.approvalStatus,
+    vehicle: state?.vehicle,
+  };
+}
+
 export function ProfilePage({ controller }: ScreenProps) {
-  const state = useController(controller, (c) => c.state);
-  const vehicle = state?.vehicle;
+  const driver = useController(controller, selectDriver, shallowEqual);
+  const { vehicle } = driver;
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.header}>
@@ -53,9 +65,9 @@ export function ProfilePage({ controller }: ScreenProps) {
       <BiometricAccessPanel controller={controller} />
       {panel(
         <View style={styles.lines}>
-          <Text style={styles.name}>{state?.driverName ?? ''}</Text>
-          <Text style={styles.grey}>{state?.phone ?? ''}</Text>
-          <Status label="Expediente" approved={state?.approvalStatus === ApprovalStatus.approved} />
+          <Text style={styles.name}>{driver.driverName ?? ''}</Text>
+          <Text style={styles.grey}>{driver.phone ?? ''}</Text>
+          <Status label="Expediente" approved={driver.approvalStatus === ApprovalStatus.approved} />
         </View>,
       )}
       {panel(

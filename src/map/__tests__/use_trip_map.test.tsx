@@ -2,7 +2,6 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../json_codec';
 import { DriverState } from '../../models';
-import type { TaxiApi } from '../../taxi_api';
 import { makeTrip, stateJson } from '../../testing/builders';
 import type { Point } from '../../trip_map_rules';
 import { useTripMap } from '../use_trip_map';
@@ -15,12 +14,15 @@ const DRIVER = { latitude: 32.52, longitude: -117.02 };
 
 function mapHarness() {
   const answers: ((json: JsonObject) => void)[] = [];
-  const api = {
-    drivingRoute: jest.fn(() => new Promise<JsonObject>((resolve) => answers.push(resolve))),
-  } as unknown as TaxiApi;
+  const loadRoute = jest.fn(() => new Promise<JsonObject>((resolve) => answers.push(resolve)));
   const moves: Point[] = [];
   const state = DriverState.fromJson(stateJson({ driverStatus: 2, activeTrip: makeTrip() }));
-  let props: TripMapProps = { state, api, lastLatitude: DRIVER.latitude, lastLongitude: DRIVER.longitude };
+  let props: TripMapProps = {
+    state,
+    loadRoute,
+    lastLatitude: DRIVER.latitude,
+    lastLongitude: DRIVER.longitude,
+  };
   const view = renderHook((given: TripMapProps) => useTripMap(given, (to) => moves.push(to)), {
     initialProps: props,
   });
@@ -30,7 +32,7 @@ function mapHarness() {
     view.rerender(props);
   };
   const nextFrame = () => act(() => jest.advanceTimersByTime(20));
-  return { api, answers, moves, view, rebuild, nextFrame };
+  return { loadRoute, answers, moves, view, rebuild, nextFrame };
 }
 
 describe('the map’s camera and scene', () => {

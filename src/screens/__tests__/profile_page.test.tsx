@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { DEVICE_LOCK_FAILED } from '../../app_controller';
 import type { JsonObject } from '../../json_codec';
 import { BATTERY_SETTINGS_FAILED } from '../../panels/battery_panel';
 import { ENABLE_FAILED, ENABLED } from '../../panels/biometric_access_panel';
 import { StoreKeys } from '../../store_keys';
-import { makeTrip, stateJson } from '../../testing/builders';
+import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
@@ -73,6 +74,29 @@ describe('ProfilePage', () => {
     await profile({ prepare: (h) => h.backend.always('GET /api/driver-app/drv-1/state', { status: 500 }) });
     expect(screen.getByText('Expediente: Pendiente')).toBeOnTheScreen();
     expect(screen.getByText('No tienes una unidad asignada.')).toBeOnTheScreen();
+  });
+
+  it('redraws for a change of the driver or the unit, not for an offer or a trip moving on', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverStatus: 1 });
+    await h.controller.initialize();
+    const commits = jest.fn();
+    await renderInApp(
+      <Profiler id="profile" onRender={commits}>
+        <ProfilePage controller={h.controller} />
+      </Profiler>,
+      h.ports,
+    );
+    const poll = async (state: JsonObject) => {
+      h.backend.state = state;
+      commits.mockClear();
+      await act(() => h.controller.reload());
+      return commits.mock.calls.length;
+    };
+    expect(await poll(stateJson({ driverStatus: 1, pendingOffer: makeOffer() }))).toBe(0);
+    expect(await poll(stateJson({ driverStatus: 2, activeTrip: makeTrip() }))).toBe(0);
+    expect(await poll(stateJson({ driverStatus: 2, activeTrip: makeTrip(), phone: '6649999999' }))).toBe(1);
+    expect(screen.getByText('6649999999')).toBeOnTheScreen();
   });
 
   it('signs out at once from the header button, even with a trip running', async () => {

@@ -65,11 +65,10 @@ export function useChat(controller: AppController): (trip: JsonObject) => Promis
 
   return async function openChat(trip) {
     const tripId = readId(trip);
-    const session = controller.session;
-    if (tripId === undefined || !session) return;
+    if (tripId === undefined) return;
     let history: JsonObject[] = [];
     try {
-      history = await controller.api.chatHistory(session, tripId);
+      history = await controller.callBackend((session) => controller.api.chatHistory(session, tripId));
     } catch (error) {
       messenger.showSnackBar(failureText(error, HISTORY_FAILED_TEXT));
     }
@@ -135,12 +134,13 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
   );
 
   async function send(text: string, fromInput: boolean) {
-    const session = controller.session;
-    if (text.trim() === '' || inFlight.current || !session) return;
+    if (text.trim() === '' || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
     try {
-      const message = await controller.api.sendChat(session, tripId, text);
+      const message = await controller.callBackend((session) =>
+        controller.api.sendChat(session, tripId, text),
+      );
       if (!mounted.current) return;
       if (fromInput) setInput('');
       setMessages((shown) => [...shown, message]);

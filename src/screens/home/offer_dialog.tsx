@@ -51,26 +51,6 @@ function secondsLeft(offer: JsonObject, nowMs: number): number | undefined {
 type OfferDialogProps = OfferAnswers & { dialog: OpenDialog<'accept' | 'reject'>; offer: JsonObject };
 
 export function OfferDialog({ dialog, offer, onAccept, onReject }: OfferDialogProps) {
-  const [remainingSeconds, setRemainingSeconds] = useState(() =>
-    Math.max(0, secondsLeft(offer, Date.now()) ?? OFFER_SECONDS_WITHOUT_EXPIRY),
-  );
-
-  useEffect(() => {
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const updateRemaining = () => {
-      const seconds = secondsLeft(offer, Date.now());
-      if (seconds === undefined) return;
-      setRemainingSeconds(Math.max(0, seconds));
-      if (seconds >= 1) return;
-      clearInterval(timer);
-      dialog.close();
-    };
-    updateRemaining();
-    timer = setInterval(updateRemaining, 1_000);
-    return () => clearInterval(timer);
-  }, [dialog, offer]);
-
-  const urgent = remainingSeconds <= OFFER_URGENT_SECONDS;
   const reserved = offerReservedText(offer);
   const stops = offerStopsText(offer);
   return (
@@ -81,18 +61,7 @@ export function OfferDialog({ dialog, offer, onAccept, onReject }: OfferDialogPr
           <Text style={styles.title} accessibilityRole="header">
             ¡Nuevo servicio!
           </Text>
-          <View
-            testID="offer-countdown"
-            style={[styles.badge, { backgroundColor: urgent ? '#F44336' : '#FF8F00' }]}
-            accessible
-            accessibilityRole="timer"
-            accessibilityLabel={`${remainingSeconds} segundos para responder`}
-            accessibilityLiveRegion="polite"
-          >
-            <Text style={[styles.badgeText, { color: urgent ? Colors.white : Colors.onYellow }]}>
-              {`${remainingSeconds}s`}
-            </Text>
-          </View>
+          <OfferCountdown dialog={dialog} offer={offer} />
         </View>
       }
       actions={
@@ -129,6 +98,46 @@ export function OfferDialog({ dialog, offer, onAccept, onReject }: OfferDialogPr
       {reserved !== undefined && <Text style={styles.line}>{reserved}</Text>}
       {stops !== undefined && <Text style={styles.line}>{stops}</Text>}
     </DialogFrame>
+  );
+}
+
+type OfferCountdownProps = { dialog: OpenDialog<'accept' | 'reject'>; offer: JsonObject };
+
+/** The seconds left, on their own: a tick redraws the badge, not the whole dialog. */
+function OfferCountdown({ dialog, offer }: OfferCountdownProps) {
+  const [remainingSeconds, setRemainingSeconds] = useState(() =>
+    Math.max(0, secondsLeft(offer, Date.now()) ?? OFFER_SECONDS_WITHOUT_EXPIRY),
+  );
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const updateRemaining = () => {
+      const seconds = secondsLeft(offer, Date.now());
+      if (seconds === undefined) return;
+      setRemainingSeconds(Math.max(0, seconds));
+      if (seconds >= 1) return;
+      clearInterval(timer);
+      dialog.close();
+    };
+    updateRemaining();
+    timer = setInterval(updateRemaining, 1_000);
+    return () => clearInterval(timer);
+  }, [dialog, offer]);
+
+  const urgent = remainingSeconds <= OFFER_URGENT_SECONDS;
+  return (
+    <View
+      testID="offer-countdown"
+      style={[styles.badge, { backgroundColor: urgent ? '#F44336' : '#FF8F00' }]}
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={`${remainingSeconds} segundos para responder`}
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={[styles.badgeText, { color: urgent ? Colors.white : Colors.onYellow }]}>
+        {`${remainingSeconds}s`}
+      </Text>
+    </View>
   );
 }
 

@@ -38,10 +38,10 @@ export function usePassengerProfileLoader(
 ): (tripId: string) => Promise<void> {
   const mounted = useMounted();
   return async function loadPassengerProfile(tripId) {
-    const session = controller.session;
-    if (!session) return;
     try {
-      const profile = await controller.api.passengerProfile(session, tripId);
+      const profile = await controller.callBackend((session) =>
+        controller.api.passengerProfile(session, tripId),
+      );
       if (mounted.current && profileTripId() === tripId) setPassengerProfile(profile);
     } catch {
       // The card simply shows no passenger for this trip.
@@ -113,10 +113,11 @@ export function usePassengerRating(controller: ScreenProps['controller']): (trip
     const rating = await dialogs.show<Rating>((dialog) => <RatingDialog dialog={dialog} />, {
       dismissible: false,
     });
-    const session = controller.session;
-    if (rating === undefined || !session) return;
+    if (rating === undefined) return;
     try {
-      await controller.api.ratePassenger(session, tripId, rating.score, rating.comment);
+      await controller.callBackend((session) =>
+        controller.api.ratePassenger(session, tripId, rating.score, rating.comment),
+      );
       messenger.showSnackBar(RATED_TEXT);
     } catch (error) {
       messenger.showSnackBar(failureText(error, RATING_FAILED_TEXT));

@@ -63,8 +63,7 @@ export function useTripCompletion(
 
   return async function confirmAndCompleteTrip(trip) {
     const tripId = readId(trip);
-    const session = controller.session;
-    if (tripId === undefined || !session) return;
+    if (tripId === undefined) return;
     const { latitude, longitude } = finalPosition(controller);
     const destination = hasDestination(trip);
     if (!destination && (latitude === undefined || longitude === undefined)) {
@@ -77,7 +76,9 @@ export function useTripCompletion(
       const suggestion =
         destination || latitude === undefined || longitude === undefined
           ? undefined
-          : await controller.api.suggestedFare(session, tripId, latitude, longitude);
+          : await controller.callBackend((session) =>
+              controller.api.suggestedFare(session, tripId, latitude, longitude),
+            );
       shown = fareToConfirm(trip, suggestion);
     } catch (error) {
       messenger.showSnackBar(failureText(error, FARE_FAILED_TEXT));

@@ -38,11 +38,10 @@ export function useTripSteps(controller: AppController): TripSteps {
     fallback: string,
     call: (api: TaxiApi, session: DriverSession, tripId: string) => Promise<void>,
   ): Promise<void> {
-    const session = controller.session;
     const tripId = readId(trip);
-    if (!session || tripId === undefined) return;
+    if (tripId === undefined) return;
     try {
-      await call(controller.api, session, tripId);
+      await controller.callBackend((session) => call(controller.api, session, tripId));
       await controller.reload();
     } catch (error) {
       messenger.showSnackBar(failureText(error, fallback));

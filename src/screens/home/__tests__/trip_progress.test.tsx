@@ -117,6 +117,21 @@ describe('arrival and start', () => {
     expect(screen.queryByRole('button', { name: ARRIVAL })).toBeNull();
   });
 
+  it('gives the arrival notice with a renewed session when the access token has expired', async () => {
+    const home = await openHome(onTrip({ status: 2 }));
+    home.backend.script(`POST ${TRIP}/arrive`, { status: 401, body: { message: 'Token expirado.' } });
+    home.backend.state = onTrip({ status: 2, driverArrivedAtUtc: '2026-12-19T15:00:01Z' });
+    fireEvent.press(button(ARRIVAL));
+    await home.settle();
+    expect(home.backend.callsTo(`POST ${TRIP}/arrive`).map((call) => call.authorization)).toEqual([
+      'Bearer stored-access',
+      'Bearer access-1',
+    ]);
+    expect(home.backend.callsTo('POST /api/drivers/auth/refresh')).toHaveLength(1);
+    expect(screen.queryByText('Token expirado.')).toBeNull();
+    expect(screen.queryByRole('button', { name: ARRIVAL })).toBeNull();
+  });
+
   it('tells a failed arrival notice in a snack bar', async () => {
     const home = await openHome(onTrip({ status: 2 }));
     home.backend.script(`POST ${TRIP}/arrive`, 'network');
