@@ -1,9 +1,9 @@
 // Talking to the passenger during a trip: the history loaded once per opening, a sheet from the bottom with
 // the messages and an input line, quick replies for a driver stopped in traffic, and the choice to hear
 // passenger messages read aloud.
-import BottomSheet, { BottomSheetScrollView, BottomSheetView } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState } from 'react';
-import type { ScrollView } from 'react-native';
+import BottomSheet, { BottomSheetFlatList, BottomSheetView } from '@gorhom/bottom-sheet';
+import type { BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -113,12 +113,11 @@ type ChatSheetProps = {
 
 function ChatSheet({ dialog, controller, tripId, history, setting, speech }: ChatSheetProps) {
   const [messages, setMessages] = useState(history);
-  const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   // The state above redraws; this answers at once, so a second tap before the redraw sends nothing.
   const inFlight = useRef(false);
   const mounted = useRef(true);
-  const list = useRef<ScrollView>(null);
+  const list = useRef<BottomSheetFlatListMethods>(null);
   const messenger = useMessenger();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -133,19 +132,21 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
     [],
   );
 
-  async function send(text: string, fromInput: boolean) {
-    if (text.trim() === '' || inFlight.current) return;
+  /** Whether the text was sent, so that the input line only then lets go of it. */
+  async function send(text: string): Promise<boolean> {
+    if (text.trim() === '' || inFlight.current) return false;
     inFlight.current = true;
     setSending(true);
     try {
       const message = await controller.callBackend((session) =>
         controller.api.sendChat(session, tripId, text),
       );
-      if (!mounted.current) return;
-      if (fromInput) setInput('');
+      if (!mounted.current) return false;
       setMessages((shown) => [...shown, message]);
+      return true;
     } catch (error) {
       messenger.showSnackBar(failureText(error, SEND_FAILED_TEXT));
+      return false;
     } finally {
       inFlight.current = false;
       if (mounted.current) setSending(false);
@@ -180,24 +181,25 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
             </Text>
           </View>
           <ReadAloudSwitch setting={setting} speech={speech} onFailure={messenger.showSnackBar} />
-          <BottomSheetScrollView
+          {/* Only the cards in sight are drawn: a long history must not hold up the sheet. */}
+          <BottomSheetFlatList
             ref={list}
+            data={messages}
+            // The list only grows while the sheet is open, so a place in it names one message.
+            keyExtractor={(_message: JsonObject, index: number) => String(index)}
+            renderItem={({ item }: { item: JsonObject }) => <MessageCard message={item} />}
             style={styles.list}
             contentContainerStyle={styles.listContent}
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
             testID="chat-messages"
-          >
-            {messages.map((message, index) => (
-              <MessageCard key={readId(message) ?? `sin-id-${index}`} message={message} />
-            ))}
-          </BottomSheetScrollView>
+          />
           {/* All four in sight at once, wrapped: a driver in traffic should not have to scroll for one. */}
           <View style={styles.quickReplies}>
             {QUICK_REPLIES.map((reply) => (
               <TouchableRipple
                 key={reply}
                 disabled={sending}
-                onPress={() => void send(reply, false)}
+                onPress={() => void send(reply)}
                 style={[styles.chip, sending && styles.chipDisabled]}
                 accessibilityRole="button"
                 accessibilityLabel={`Enviar: ${reply}`}
@@ -206,39 +208,54 @@ function ChatSheet({ dialog, controller, tripId, history, setting, speech }: Cha
               </TouchableRipple>
             ))}
           </View>
-          <View style={styles.inputRow}>
-            <View style={styles.input}>
-              <TextInput
-                {...textFieldProps}
-                label="Escribe un mensaje"
-                accessibilityLabel="Escribe un mensaje"
-                value={input}
-                onChangeText={setInput}
-                maxLength={CHAT_MAX_LENGTH}
-                returnKeyType="send"
-                submitBehavior="submit"
-                onSubmitEditing={() => void send(input, true)}
-              />
-            </View>
-            <IconButton
-              mode="contained"
-              icon={materialIcon('send')}
-              size={26}
-              style={styles.send}
-              containerColor={Colors.blue}
-              iconColor={Colors.white}
-              disabled={sending}
-              onPress={() => void send(input, true)}
-              accessibilityLabel="Enviar mensaje"
-            />
-          </View>
+          <ChatInput sending={sending} onSend={send} />
         </View>
       </BottomSheetView>
     </BottomSheet>
   );
 }
 
-function MessageCard({ message }: { message: JsonObject }) {
+type ChatInputProps = { sending: boolean; onSend: (text: string) => Promise<boolean> };
+
+/** The input line keeps its own text, so a keystroke redraws this row and not the whole sheet. */
+function ChatInput({ sending, onSend }: ChatInputProps) {
+  const [input, setInput] = useState('');
+
+  async function send() {
+    if (await onSend(input)) setInput('');
+  }
+
+  return (
+    <View style={styles.inputRow}>
+      <View style={styles.input}>
+        <TextInput
+          {...textFieldProps}
+          label="Escribe un mensaje"
+          accessibilityLabel="Escribe un mensaje"
+          value={input}
+          onChangeText={setInput}
+          maxLength={CHAT_MAX_LENGTH}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => void send()}
+        />
+      </View>
+      <IconButton
+        mode="contained"
+        icon={materialIcon('send')}
+        size={26}
+        style={styles.send}
+        containerColor={Colors.blue}
+        iconColor={Colors.white}
+        disabled={sending}
+        onPress={() => void send()}
+        accessibilityLabel="Enviar mensaje"
+      />
+    </View>
+  );
+}
+
+const MessageCard = memo(function MessageCard({ message }: { message: JsonObject }) {
   const mine = isDriverMessage(message);
   return (
     <View
@@ -248,7 +265,7 @@ function MessageCard({ message }: { message: JsonObject }) {
       <Text style={styles.cardText}>{messageLine(message)}</Text>
     </View>
   );
-}
+});
 
 type ReadAloudSwitchProps = {
   setting: ReadAloudSetting;

@@ -112,6 +112,16 @@ describe('openChat', () => {
     });
   });
 
+  it('draws only the cards in sight of a history of thousands, and still shows a message sent after it', async () => {
+    const h = await onTrip(Array.from({ length: 5000 }, (_, i) => stored(`mensaje ${i}`, i % 2)));
+    await openChat();
+    expect(screen.getAllByTestId(/chat-message-/).length).toBeLessThan(100);
+    h.backend.script(SEND, { status: 201, body: stored('Ya casi') });
+    await send('Ya casi');
+    expect(sentBodies(h)).toEqual(['{"text":"Ya casi"}']);
+    expect(input().props.value).toBe('');
+  });
+
   it('opens with no messages after a failed history, telling the failure', async () => {
     await onTrip('fails');
     await openChat();
