@@ -13,8 +13,10 @@ import {
   availabilitySwitch,
   enterPickupCode,
   goAvailable,
+  offerDialog,
   openTab,
   pullDown,
+  sendOffer,
   signedIn,
   until,
   whenStill,
@@ -77,20 +79,8 @@ async function trip(id: number): Promise<SimTrip> {
   return found;
 }
 
-async function sendOffer(request: Record<string, unknown>): Promise<{ offerId: number; pickupCode: string }> {
-  const sent = (await control('POST', '/sim/offers', { driverId: DEMO.driverId, ...request })) as {
-    offer: { id: number };
-    pickupCode: string;
-  };
-  return { offerId: sent.offer.id, pickupCode: sent.pickupCode };
-}
-
 async function offerStatus(id: number): Promise<string | undefined> {
   return (await sim()).offers.find((offer) => offer.id === id)?.status;
-}
-
-function offerDialog(page: Page) {
-  return page.getByTestId('offer-dialog');
 }
 
 /** The numbered screenshots of the day, in order, with the caption each gets on the contact sheet. */
@@ -160,22 +150,24 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
   await shot('available', 'Disponible, buscando solicitudes');
 
   // -- an offer turned down, one left to run out --
-  const rejected = await sendOffer({ expiresInSeconds: 60, estimatedFare: 72 });
+  const rejected = await sendOffer(control, { expiresInSeconds: 60, estimatedFare: 72 });
   await offerDialog(page).waitFor({ timeout: FIRST_POLL_WAIT_MS });
   await offerDialog(page).getByText('Tarifa estimada: $72.00 MXN', { exact: true }).waitFor();
   await shot('offer', 'Nueva oferta');
   await page.getByRole('button', { name: 'RECHAZAR' }).click();
   await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
-  await until(async () => (await offerStatus(rejected.offerId)) === 'rejected');
+  await until(async () => (await offerStatus(rejected.offer.id)) === 'rejected');
   await shot('offer-rejected', 'Oferta rechazada');
 
-  const expiring = await sendOffer({ expiresInSeconds: EXPIRY_SECONDS, paymentMethod: 1 });
+  const expiring = await sendOffer(control, { expiresInSeconds: EXPIRY_SECONDS, paymentMethod: 1 });
   await offerDialog(page).waitFor({ timeout: WAIT_MS });
   await offerDialog(page).getByText('PAGO CON TARJETA', { exact: true }).waitFor();
+  const countdown = await page.getByTestId('offer-countdown').innerText();
+  expect(Number(countdown.replace('s', ''))).toBeLessThanOrEqual(EXPIRY_SECONDS);
   await shot('offer-counting-down', 'Oferta con cuenta regresiva');
   await offerDialog(page).waitFor({ state: 'detached', timeout: EXPIRY_SECONDS * 1000 + WAIT_MS });
   // The dialog closes when its own countdown ends, a moment before the backend's clock passes the expiry.
-  await until(async () => (await offerStatus(expiring.offerId)) === 'expired');
+  await until(async () => (await offerStatus(expiring.offer.id)) === 'expired');
   await page.getByText('DISPONIBLE', { exact: true }).waitFor();
   await shot('offer-expired', 'Oferta vencida, sigue disponible');
 
@@ -193,7 +185,7 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
   await shot('stand-left', 'Fuera de la fila');
 
   // -- a registered passenger, two stops and no destination --
-  const { pickupCode } = await sendOffer({
+  const { pickupCode } = await sendOffer(control, {
     expiresInSeconds: 60,
     destination: null,
     stops: [
@@ -288,6 +280,8 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
   await page.getByText('Calificación registrada.').waitFor({ timeout: WAIT_MS });
   expect((await trip(tripId)).rating).toMatchObject({ score: 5, comment: 'Muy amable' });
   await shot('rated', 'Calificación registrada');
+  // A snack bar of 4 s, gone by itself before the next picture.
+  await page.getByText('Calificación registrada.').waitFor({ state: 'detached', timeout: 8_000 });
 
   // -- the wallet after the trip --
   await openTab(page, 'Cartera');
@@ -306,7 +300,7 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
   await openTab(page, 'Solicitudes');
 
   // -- a trip the dispatcher cancels --
-  await sendOffer({ expiresInSeconds: 60, passengerId: null });
+  await sendOffer(control, { expiresInSeconds: 60, passengerId: null });
   await offerDialog(page).waitFor({ timeout: WAIT_MS });
   await page.getByRole('button', { name: 'ACEPTAR' }).click();
   await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });

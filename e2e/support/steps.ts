@@ -1,8 +1,10 @@
 // Steps several journeys take the same way: the sign-in that lands on the requests screen, the
-// availability switch, the tabs, the pull to refresh, the pickup code, and waiting on the simulator.
+// availability switch, an offer and its dialog, the tabs, the pull to refresh, the pickup code, and
+// waiting on the simulator.
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn } from './journey';
+import type { SimulatorControl } from '../../simulator/control_client';
+import { DEMO, signIn } from './journey';
 
 /** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
 const WAIT_MS = 15_000;
@@ -21,6 +23,20 @@ export function availabilitySwitch(page: Page): Locator {
 export async function goAvailable(page: Page): Promise<void> {
   await availabilitySwitch(page).click();
   await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
+}
+
+export type SentOffer = { offer: { id: number }; pickupCode: string };
+
+/** The dispatcher offers the demo driver a trip; `request` holds the control API's offer keys. */
+export async function sendOffer(
+  control: SimulatorControl,
+  request: Record<string, unknown> = {},
+): Promise<SentOffer> {
+  return (await control('POST', '/sim/offers', { driverId: DEMO.driverId, ...request })) as SentOffer;
+}
+
+export function offerDialog(page: Page): Locator {
+  return page.getByTestId('offer-dialog');
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {
