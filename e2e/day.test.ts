@@ -89,6 +89,8 @@ function dayAlbum(page: Page) {
   return {
     shots,
     async shot(name: string, caption: string): Promise<void> {
+      // A phone has no pointer resting on the last button pressed: no hover highlight in the picture.
+      await page.mouse.move(1, 1);
       await settled(page);
       const file = join(DAY_DIR, `${String(shots.length + 1).padStart(2, '0')}-${name}.png`);
       await page.screenshot({ path: file });
