@@ -287,12 +287,18 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
 
   // -- the wallet after the trip --
   await openTab(page, 'Cartera');
-  const before = ((await control('GET', '/sim/requests')) as { seq: number }[]).at(-1)?.seq ?? 0;
+  // The wallet answers slowly for a moment: the indicator left after the finger has gone is the pull's
+  // own reload at work, whatever the polls meanwhile do.
+  const slowWallet = (await control('POST', '/sim/faults', {
+    path: '/api/driver-app/*/wallet',
+    delayMs: 1_500,
+  })) as { id: number };
   await pullDown(page, 250, 220);
-  await until(async () => {
-    const since = (await control('GET', `/sim/requests?since=${before}`)) as { path: string }[];
-    return since.some((entry) => entry.path === `/api/driver-app/${DEMO.driverId}/wallet`);
-  });
+  const reloading = page.getByRole('progressbar', { name: 'Cargando' });
+  await page.waitForTimeout(700);
+  expect(await reloading.isVisible()).toBe(true);
+  await reloading.waitFor({ state: 'detached', timeout: WAIT_MS });
+  await control('DELETE', `/sim/faults/${slowWallet.id}`);
   const wallet = (await demo()).wallet;
   expect(wallet.todayTrips).toBe(startWallet.todayTrips + 1);
   expect(wallet.monthGross).toBeCloseTo(startWallet.monthGross + finished.finalFare!, 2);
