@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
+import { DEMO, journeyStackFor, RESULTS, settled } from './support/journey';
+import { enterPickupCode, goAvailable, sendOffer, signedIn, until } from './support/steps';
 
 /** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
 const WAIT_MS = 15_000;
@@ -17,12 +18,6 @@ const FIRST_POLL_WAIT_MS = 25_000;
 jest.setTimeout(120_000);
 
 const { stack, control, journey } = journeyStackFor('finishing');
-
-async function signedIn(page: Page) {
-  await page.goto(stack().site.url);
-  await signIn(page);
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
-}
 
 type SimTrip = {
   id: number;
@@ -43,31 +38,17 @@ async function simChat(): Promise<{ senderType: number; text: string }[]> {
   return state.drivers.find((driver) => driver.username === DEMO.username)?.chat ?? [];
 }
 
-/** Asks the simulator every 200 ms until `check` holds; fails after the usual wait. */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('the simulator never reached the expected state');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** Signed in, available, with the offer made by `offer` accepted and the passenger on board. */
 async function onBoard(page: Page, offer: Record<string, unknown>): Promise<void> {
-  await signedIn(page);
-  await page.getByRole('switch', { name: 'Disponibilidad' }).click();
-  await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
-  const { pickupCode } = (await control('POST', '/sim/offers', { driverId: DEMO.driverId, ...offer })) as {
-    pickupCode: string;
-  };
+  await signedIn(page, stack().site.url);
+  await goAvailable(page);
+  const { pickupCode } = await sendOffer(control, offer);
   await page.getByRole('button', { name: 'ACEPTAR' }).click({ timeout: FIRST_POLL_WAIT_MS });
   await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
   if (offer.passengerId === null) {
     await page.getByRole('button', { name: 'PASAJERO ABORDÓ / INICIAR' }).click();
   } else {
-    await page.getByRole('button', { name: 'VERIFICAR CÓDIGO / INICIAR' }).click();
-    await page.getByLabel('Código de seguridad', { exact: true }).fill(pickupCode);
-    await page.getByRole('button', { name: 'Iniciar viaje' }).click();
+    await enterPickupCode(page, pickupCode);
   }
   await until(async () => (await simTrips()).some((trip) => trip.status === 4));
 }

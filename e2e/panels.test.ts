@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
+import { DEMO, journeyStackFor, RESULTS, settled } from './support/journey';
+import { goAvailable, openTab, pullDown, signedIn } from './support/steps';
 
 /** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
 /** The stand's 30 s wait within range, and a margin for a busy machine. */
@@ -14,37 +15,6 @@ const WAIT_MS = 15_000;
 jest.setTimeout(120_000);
 
 const { stack, control, journey } = journeyStackFor('panels');
-
-async function signedIn(page: Page) {
-  await page.goto(stack().site.url);
-  await signIn(page);
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
-}
-
-async function goAvailable(page: Page) {
-  await page.getByRole('switch', { name: 'Disponibilidad' }).click();
-  await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
-}
-
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tab', { name }).click();
-  await page.getByRole('tab', { name, selected: true }).waitFor();
-}
-
-/** A finger drawn down the screen from `fromY`, as a touch screen sends it. */
-async function pullDown(page: Page, fromY: number, distance: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 206, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(fromY + (distance * step) / 10),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The badge's pixels, twice, `gapMs` apart. */
 async function twoBadgeShots(page: Page, gapMs: number): Promise<[Buffer, Buffer]> {
@@ -57,7 +27,7 @@ async function twoBadgeShots(page: Page, gapMs: number): Promise<[Buffer, Buffer
 describe('the driver’s panels', () => {
   it('an available driver in range joins a stand queue and leaves it', () =>
     journey('stand-queue', async ({ page }) => {
-      await signedIn(page);
+      await signedIn(page, stack().site.url);
       await goAvailable(page);
       await page.getByText('Fila de sitios').waitFor({ timeout: WAIT_MS });
       // The simulator lets a driver join only after 30 s within range, as the backend does.
@@ -75,7 +45,7 @@ describe('the driver’s panels', () => {
 
   it('the radar moves online and stands still offline; the earnings card opens', () =>
     journey('radar', async ({ page }) => {
-      await signedIn(page);
+      await signedIn(page, stack().site.url);
       await page.getByText('Estás fuera de línea').waitFor({ timeout: WAIT_MS });
       await page.getByText('Hoy: $640.00').waitFor({ timeout: WAIT_MS });
       await settled(page);
@@ -99,7 +69,7 @@ describe('the driver’s panels', () => {
 
   it('the wallet shows the figures set through the control API after a pull to refresh', () =>
     journey('wallet-refresh', async ({ page }) => {
-      await signedIn(page);
+      await signedIn(page, stack().site.url);
       await openTab(page, 'Cartera');
       await page.getByText('MXN $1250.50').waitFor({ timeout: WAIT_MS });
       await page.getByText('Ganancias del mes: $18430.00').waitFor();
@@ -129,7 +99,7 @@ describe('the driver’s panels', () => {
 
   it('the profile shows the driver and the unit, and its sign-out returns to the login page', () =>
     journey('profile-sign-out', async ({ page }) => {
-      await signedIn(page);
+      await signedIn(page, stack().site.url);
       await openTab(page, 'Perfil');
       await page.getByText('Mi perfil').waitFor();
       await page.getByText('Taxi 118').waitFor({ timeout: WAIT_MS });

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, journeyStackFor, RESULTS, settled, signIn } from './support/journey';
+import { DEMO, journeyStackFor, RESULTS, settled } from './support/journey';
+import {
+  availabilitySwitch,
+  goAvailable,
+  offerDialog,
+  sendOffer,
+  signedIn,
+  whenStill,
+} from './support/steps';
 
 /** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
 const WAIT_MS = 15_000;
@@ -15,34 +23,6 @@ jest.setTimeout(120_000);
 
 const { stack, control, journey } = journeyStackFor('requests');
 
-async function signedIn(page: Page) {
-  await page.goto(stack().site.url);
-  await signIn(page);
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
-}
-
-function availabilitySwitch(page: Page) {
-  return page.getByRole('switch', { name: 'Disponibilidad' });
-}
-
-async function goAvailable(page: Page) {
-  await availabilitySwitch(page).click();
-  await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
-}
-
-type OfferRequest = Record<string, unknown>;
-
-async function sendOffer(request: OfferRequest = {}): Promise<{ offer: { id: number }; pickupCode: string }> {
-  return (await control('POST', '/sim/offers', { driverId: DEMO.driverId, ...request })) as {
-    offer: { id: number };
-    pickupCode: string;
-  };
-}
-
-function offerDialog(page: Page) {
-  return page.getByTestId('offer-dialog');
-}
-
 async function countdownSeconds(page: Page): Promise<number> {
   const text = await page.getByTestId('offer-countdown').innerText();
   return Number(text.replace('s', ''));
@@ -50,13 +30,7 @@ async function countdownSeconds(page: Page): Promise<number> {
 
 /** Waits until `locator` has stopped moving (a sheet sliding in, a list scrolling), then takes the shot. */
 async function shotWhenStill(page: Page, name: string, locator: Locator) {
-  let last = '';
-  for (let reads = 0; reads < 30; reads++) {
-    const box = JSON.stringify(await locator.boundingBox());
-    if (box === last) break;
-    last = box;
-    await page.waitForTimeout(100);
-  }
+  await whenStill(page, locator);
   await shot(page, name);
 }
 
@@ -67,14 +41,14 @@ function shot(page: Page, name: string) {
 describe('the requests screen', () => {
   it('goes available with the switch; offers show, count down, expire and are withdrawn', () =>
     journey('requests-offers', async ({ page }) => {
-      await signedIn(page);
+      await signedIn(page, stack().site.url);
       await settled(page);
       await shot(page, 'offline');
       await goAvailable(page);
       await settled(page);
       await shot(page, 'available');
 
-      await sendOffer({
+      await sendOffer(control, {
         paymentMethod: 1,
         estimatedFare: 85.5,
         expiresInSeconds: 90,
@@ -102,7 +76,7 @@ describe('the requests screen', () => {
       await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
       await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
 
-      await sendOffer({ expiresInSeconds: 8 });
+      await sendOffer(control, { expiresInSeconds: 8 });
       await offerDialog(page).waitFor({ timeout: WAIT_MS });
       await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
       await page.getByText('DISPONIBLE', { exact: true }).waitFor();
@@ -110,9 +84,9 @@ describe('the requests screen', () => {
 
   it('runs a trip: accept, arrival, a refused no-show, the pickup code, two stops, a message, a cancellation', () =>
     journey('requests-trip', async ({ page }) => {
-      await signedIn(page);
+      await signedIn(page, stack().site.url);
       await goAvailable(page);
-      const { pickupCode } = await sendOffer({
+      const { pickupCode } = await sendOffer(control, {
         expiresInSeconds: 60,
         stops: [
           {
@@ -199,7 +173,7 @@ describe('the requests screen', () => {
     journey(
       'requests-no-location',
       async ({ page }) => {
-        await signedIn(page);
+        await signedIn(page, stack().site.url);
         await page.getByRole('button', { name: 'CONCEDER', exact: true }).waitFor({ timeout: WAIT_MS });
         await page.getByText('Falta permiso de ubicación').waitFor();
         await availabilitySwitch(page).click();

@@ -1,0 +1,87 @@
+// Steps several journeys take the same way: the sign-in that lands on the requests screen, the
+// availability switch, an offer and its dialog, the tabs, the pull to refresh, the pickup code, and
+// waiting on the simulator.
+import type { Locator, Page } from 'playwright-core';
+
+import type { SimulatorControl } from '../../simulator/control_client';
+import { DEMO, signIn } from './journey';
+
+/** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
+const WAIT_MS = 15_000;
+
+/** Opens the preview at `url`, signs the demo driver in and waits for the requests screen, offline. */
+export async function signedIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await signIn(page);
+  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
+}
+
+export function availabilitySwitch(page: Page): Locator {
+  return page.getByRole('switch', { name: 'Disponibilidad' });
+}
+
+export async function goAvailable(page: Page): Promise<void> {
+  await availabilitySwitch(page).click();
+  await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
+}
+
+export type SentOffer = { offer: { id: number }; pickupCode: string };
+
+/** The dispatcher offers the demo driver a trip; `request` holds the control API's offer keys. */
+export async function sendOffer(
+  control: SimulatorControl,
+  request: Record<string, unknown> = {},
+): Promise<SentOffer> {
+  return (await control('POST', '/sim/offers', { driverId: DEMO.driverId, ...request })) as SentOffer;
+}
+
+export function offerDialog(page: Page): Locator {
+  return page.getByTestId('offer-dialog');
+}
+
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.getByRole('tab', { name, selected: true }).waitFor();
+}
+
+/** A finger drawn down the screen from `fromY`, as a touch screen sends it. */
+export async function pullDown(page: Page, fromY: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 206, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromY + (distance * step) / 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The pickup code typed into its dialog, which starts the trip of a registered passenger. */
+export async function enterPickupCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'VERIFICAR CÓDIGO / INICIAR' }).click();
+  await page.getByLabel('Código de seguridad', { exact: true }).fill(code);
+  await page.getByRole('button', { name: 'Iniciar viaje' }).click();
+}
+
+/** Asks the simulator every 200 ms until `check` holds; fails after `waitMs`. */
+export async function until(check: () => Promise<boolean>, waitMs = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('the simulator never reached the expected state');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Waits until `locator` has stopped moving (a sheet sliding in, a list scrolling). */
+export async function whenStill(page: Page, locator: Locator): Promise<void> {
+  let last = '';
+  for (let reads = 0; reads < 30; reads++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last) return;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+}
