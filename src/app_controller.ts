@@ -729,11 +729,11 @@ export class AppController {
       this.notify();
       throw new ApiException(LocationTexts.permissionToConnect);
     }
+    let position: Position;
     try {
-      const position = await withTimeLimit(this.ports.location.currentPosition(), FIX_LIMIT_MS);
-      await this.publishPosition(position);
+      position = await withTimeLimit(this.ports.location.currentPosition(), FIX_LIMIT_MS);
     } catch (error) {
-      if (error instanceof ApiException || !this.isCurrent(epoch)) throw error;
+      if (!this.isCurrent(epoch)) throw error;
       this.locationError =
         error instanceof LocationTimeoutError
           ? LocationTexts.fixTimeout
@@ -741,6 +741,9 @@ export class AppController {
       this.notify();
       throw error;
     }
+    // An upload that fails has said so itself: a lost connection is no fault of the GPS, and the
+    // transport's own words are not the driver's.
+    await this.publishPosition(position);
   }
 
   private async publishPosition(position: Position): Promise<void> {

@@ -2,9 +2,12 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { clearCells } from './fault_table';
 import { exportWeb, REPO, SHARED_BUILD_BASE } from './web_export';
 
 export default async function globalSetup(): Promise<void> {
+  // The matrix table at the end shows this run's cells only.
+  clearCells();
   // The map's worker and Skia's CanvasKit are copied into public/ at install; a checkout that skipped
   // install scripts still gets them.
   for (const script of ['copy_map_worker.mjs', 'copy_canvaskit.mjs']) {

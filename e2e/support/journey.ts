@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { simulatorControl } from '../../simulator/control_client';
 import type { SimulatorControl } from '../../simulator/control_client';
 import { startSimulator } from '../../simulator/server';
-import type { RunningSimulator } from '../../simulator/server';
+import type { RunningSimulator, SimulatorOptions } from '../../simulator/server';
 import { launchChromium, PHONE } from './chromium';
 import { serveStatic } from './static_server';
 import type { StaticServer } from './static_server';
@@ -48,14 +48,17 @@ export type JourneyStack = {
  * Starts the stack for one test file over the run's shared build (made by the e2e project's global
  * set-up, which hands its folder over in RUVANO_E2E_WEB_DIR). `name` keeps the file's screenshots apart.
  */
-export async function startJourneyStack(name: string): Promise<JourneyStack> {
+export async function startJourneyStack(
+  name: string,
+  simulator: Omit<SimulatorOptions, 'port'> = {},
+): Promise<JourneyStack> {
   mkdirSync(RESULTS, { recursive: true });
   for (const file of readdirSync(RESULTS)) {
     if (file.startsWith(`${name}-`) && file.endsWith('.png')) rmSync(join(RESULTS, file));
   }
   const webDir = process.env.RUVANO_E2E_WEB_DIR;
   if (!webDir) throw new Error('the journeys run inside the e2e project, whose set-up builds the preview');
-  const sim = await startSimulator({ port: 0 });
+  const sim = await startSimulator({ ...simulator, port: 0 });
   const site = await serveStatic(webDir, { from: SHARED_BUILD_BASE, to: sim.url });
   const browser = await launchChromium();
   return {
@@ -126,24 +129,34 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+export type StackOptions = {
+  /** The simulator's own options: another seed, say. */
+  simulator?: Omit<SimulatorOptions, 'port'>;
+  /**
+   * Back to the seed after each test; default true. A file whose journeys run side by side in one test
+   * keeps its world, or a reset would pull it from under the others.
+   */
+  resetAfterEach?: boolean;
+};
+
 /**
  * The stack of one test file, started before its first test and closed after its last, with the simulator
- * reset after each test; and the file's `journey` runner over it.
+ * reset after each test unless told otherwise; and the file's `journey` runner over it.
  */
-export function journeyStackFor(name: string) {
+export function journeyStackFor(name: string, options: StackOptions = {}) {
   let started: JourneyStack | undefined;
   const stack = (): JourneyStack => {
     if (!started) throw new Error('the journey stack has not started');
     return started;
   };
   beforeAll(async () => {
-    started = await startJourneyStack(name);
+    started = await startJourneyStack(name, options.simulator);
   }, 240_000);
   afterAll(async () => {
     await started?.close();
   });
   afterEach(async () => {
-    await started?.control('POST', '/sim/reset');
+    if (options.resetAfterEach !== false) await started?.control('POST', '/sim/reset');
   });
   return {
     stack,

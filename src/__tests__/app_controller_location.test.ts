@@ -116,7 +116,7 @@ describe('one position now', () => {
     [
       'a transport failure of the upload',
       (h: Awaited<ReturnType<typeof offline>>) => h.backend.script(LOCATION, 'network'),
-      'Error al obtener coordenadas GPS: Network request failed',
+      'No se pudo transmitir la ubicación al servidor. Revisa tu conexión.',
     ],
     [
       'a platform failure that is a plain object',
@@ -124,7 +124,7 @@ describe('one position now', () => {
         (h.ports.location.positionError = { code: 'E_CURRENT_LOCATION', message: 'sin proveedor' }),
       'Error al obtener coordenadas GPS: sin proveedor',
     ],
-  ])('%s sets the coordinates text and no message', async (_, setup, text) => {
+  ])('%s sets its location text and no message', async (_, setup, text) => {
     const h = await offline();
     setup(h);
     await expect(h.controller.setAvailable(true)).rejects.not.toBeInstanceOf(ApiException);

@@ -106,3 +106,18 @@ export function watchDriverState(memory: HomeMemory, watched: WatchedState): Hom
   }
   return events;
 }
+
+/**
+ * The offer to raise again after the driver's answer to `answeredOfferId` failed: a failed answer never
+ * reached the backend's decision, so while the last state still holds that offer, and no dialog is open,
+ * the driver must be able to answer it once more. Answers that went through are never offered again.
+ */
+export function offerToRaiseAgain(
+  memory: HomeMemory,
+  answeredOfferId: string | undefined,
+  pendingOffer: JsonObject | undefined,
+): JsonObject | undefined {
+  if (answeredOfferId === undefined || memory.offerDialogOpen) return undefined;
+  if (memory.shownOfferId !== answeredOfferId || readId(pendingOffer) !== answeredOfferId) return undefined;
+  return pendingOffer;
+}

@@ -10,6 +10,7 @@ import { ImageBackground, RefreshControl, ScrollView, StyleSheet, Text, View } f
 import type { AppController } from '../../app_controller';
 import { useDialogs } from '../../dialogs';
 import type { JsonObject } from '../../json_codec';
+import { readId } from '../../json_read';
 import { locationProblem } from '../../location_health';
 import { ApprovalStatus, DriverStatus, failureText } from '../../models';
 import { RenderGuard } from '../../render_guard';
@@ -21,7 +22,7 @@ import { SwitchRow } from '../../switch_row';
 import { Colors, panel } from '../../theme';
 import { shallowEqual, useController } from '../../use_controller';
 import type { ScreenProps } from '../../use_controller';
-import { freshHomeMemory, watchDriverState } from './home_events';
+import { freshHomeMemory, offerToRaiseAgain, watchDriverState } from './home_events';
 import type { HomeEvent, HomeMemory, WatchedState } from './home_events';
 import { homeSlots, useHomeActions } from './home_slots';
 import type { HomeActions, HomeSlots } from './home_slots';
@@ -234,8 +235,12 @@ function HomeEventWatcher({ controller, memory, actions, onTripGone }: WatcherPr
 
     async function raiseOffer(offer: JsonObject) {
       const { dialogs } = latest.current;
-      const report = (fallback: string) => (error: unknown) =>
+      const offerId = readId(offer);
+      const report = (fallback: string) => (error: unknown) => {
         latest.current.messenger.showSnackBar(failureText(error, fallback));
+        const again = offerToRaiseAgain(memory.current, offerId, controller.state?.pendingOffer);
+        if (again) void raiseOffer(again);
+      };
       memory.current.offerDialogOpen = true;
       try {
         await showOffer(dialogs, offer, {

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../../json_codec';
 import { makeOffer, makeTrip, stateJson } from '../../../testing/builders';
 import { storedSession } from '../../../testing/fake_backend';
 import { findShellTabs, renderApp } from '../../../testing/render_app';
+import { TIMEOUT_TEXT } from '../../../taxi_api';
 import { NOW, openHome } from './home_test_kit';
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -117,6 +118,42 @@ describe('the offer dialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'ACEPTAR' }));
     await home.settle();
     expect(screen.getByText('La oferta ya expiró.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['ACEPTAR', ACCEPT, 'network' as const, 'No se pudo aceptar el servicio.'],
+    [
+      'RECHAZAR',
+      REJECT,
+      { status: 503, body: { message: 'Servicio en mantenimiento.' } },
+      'Servicio en mantenimiento.',
+    ],
+  ])(
+    '%s that fails leaves the offer answerable: its dialog comes back',
+    async (label, endpoint, failure, text) => {
+      const home = await openHome(offering());
+      home.backend.script(endpoint, failure);
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await home.settle();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('offer-dialog')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await home.settle();
+      expect(home.backend.callsTo(endpoint)).toHaveLength(2);
+      expect(screen.queryByTestId('offer-dialog')).toBeNull();
+    },
+  );
+
+  it('does not bring back an offer that left the state before its answer failed', async () => {
+    const home = await openHome(offering());
+    // Its body never comes: the answer fails by the time limit, long after the next poll.
+    home.backend.script(ACCEPT, 'stallBody');
+    fireEvent.press(screen.getByRole('button', { name: 'ACEPTAR' }));
+    await home.settle();
+    await home.poll(stateJson({ driverStatus: 1 }));
+    await home.settle(16_000);
+    expect(screen.getByText(TIMEOUT_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('offer-dialog')).toBeNull();
   });
 
   it('closes, leaving the app running, when the offer cannot be read', async () => {

@@ -1,0 +1,612 @@
+// The families of the fault matrix: for each, where its request goes, how the driver's day makes it
+// happen, what the driver may read when it fails, and what shows that the day went on once the fault
+// was gone. Background requests show nothing or the connection banner; the driver's own actions show
+// their text in a snack bar.
+import type { Page } from 'playwright-core';
+
+import { LocationTexts } from '../../src/location_health';
+import { CONNECTION_TEXT, forgetMessages, REFUSAL_MESSAGE, TIMEOUT_TEXT, waitUntil } from './fault_matrix';
+import type { Cell, Family, FamilyContext } from './fault_matrix';
+import type { FaultKind } from './fault_table';
+import { signIn, TIJUANA } from './journey';
+import { acceptedTrip, finishedActiveTrip, finishedTrip } from './trips';
+import type { ApiTrip } from './trips';
+
+/** A cold start in a loaded browser, or a poll of 3 s and the redraw. */
+const WAIT_MS = 20_000;
+/** A step served after its time-out shows at the next poll; until then the driver would wait too. */
+const SERVED_LATE_MS = 6_000;
+
+type Texts = Record<FaultKind, readonly string[]>;
+
+function everyFault(texts: readonly string[]): Texts {
+  return { delay: texts, refusal: texts, malformed: texts, drop: texts, stall: texts };
+}
+
+/**
+ * A driver's action: the time-out, the backend's message, and the action's own text for an answer that
+ * is not one. An action answered without a body takes a malformed one as done: nothing to show.
+ */
+function actionTexts(fallback: string, readsAnswer: boolean): Texts {
+  return {
+    delay: [TIMEOUT_TEXT],
+    refusal: [REFUSAL_MESSAGE],
+    malformed: readsAnswer ? [fallback] : [],
+    drop: [fallback],
+    stall: [TIMEOUT_TEXT],
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).first();
+}
+
+async function isShown(page: Page, text: string): Promise<boolean> {
+  return shown(page, text)
+    .isVisible()
+    .catch(() => false);
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function signedIn(ctx: FamilyContext, word = 'FUERA DE LÍNEA'): Promise<void> {
+  await ctx.page.goto(ctx.siteUrl);
+  await ctx.page.getByLabel('Usuario', { exact: true }).waitFor({ timeout: 30_000 });
+  await signIn(ctx.page, ctx.driver.username, ctx.driver.password);
+  await shown(ctx.page, word).waitFor({ timeout: 30_000 });
+}
+
+async function goAvailable(page: Page): Promise<void> {
+  await page.getByRole('switch', { name: 'Disponibilidad' }).click();
+  await shown(page, 'DISPONIBLE').waitFor({ timeout: WAIT_MS });
+}
+
+/** A point `northMetres` north of where the phone is. */
+function positionAt(northMetres: number) {
+  return { latitude: TIJUANA.latitude + northMetres / 111_320, longitude: TIJUANA.longitude };
+}
+
+/** Repeats the driver's action until `done` holds, first giving a late-served one time to show. */
+async function retried(act: () => Promise<void>, done: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + SERVED_LATE_MS;
+  while (Date.now() < deadline) {
+    if (await done()) return;
+    await pause(250);
+  }
+  await act();
+  await waitUntil(done, WAIT_MS, what);
+}
+
+type SimDriver = {
+  username: string;
+  state: {
+    pendingOffer?: object | null;
+    activeTrip?: { id: number | string } | null;
+    lastLocation?: { latitude: number; longitude: number } | null;
+  };
+  chat: { text: string }[];
+};
+
+async function simDriver(ctx: FamilyContext): Promise<SimDriver> {
+  const world = (await ctx.control('GET', '/sim/state')) as { drivers: SimDriver[] };
+  const driver = world.drivers.find((entry) => entry.username === ctx.driver.username);
+  if (!driver) throw new Error(`the simulator has no driver ${ctx.driver.username}`);
+  return driver;
+}
+
+const IN_PROGRESS = 4;
+
+async function simTripStatus(ctx: FamilyContext): Promise<number | undefined> {
+  const world = (await ctx.control('GET', '/sim/state')) as {
+    trips: { driverId: string; status: number }[];
+  };
+  return world.trips.filter((trip) => trip.driverId === ctx.driver.driverId).at(-1)?.status;
+}
+
+/** The page's next answer from `part` of the simulator that went through. */
+function nextAnswer(page: Page, part: string) {
+  return page.waitForResponse((response) => response.url().includes(part) && response.status() === 200, {
+    timeout: WAIT_MS,
+  });
+}
+
+const driverPath = (ctx: FamilyContext, rest: string) => `/api/driver-app/${ctx.driver.driverId}${rest}`;
+
+// ---- background requests ----
+
+function stateFamily(): Family {
+  return {
+    key: 'state',
+    expected: everyFault([CONNECTION_TEXT]),
+    prepare: async (ctx) => {
+      await signedIn(ctx);
+      await goAvailable(ctx.page);
+    },
+    target: (ctx) => ({ path: driverPath(ctx, '/state'), method: 'GET' }),
+    // The 3-second poll of an available driver asks by itself.
+    trigger: async () => undefined,
+    recover: async (ctx) => {
+      await shown(ctx.page, CONNECTION_TEXT).waitFor({ state: 'detached', timeout: 25_000 });
+    },
+    anchor: () => 'DISPONIBLE',
+  };
+}
+
+function walletFamily(): Family {
+  const today = (cell: Cell) => `Hoy: $${700 + cell.index}.00`;
+  return {
+    key: 'wallet',
+    expected: everyFault([]),
+    prepare: async (ctx) => {
+      await signedIn(ctx);
+      await goAvailable(ctx.page);
+      await shown(ctx.page, 'Hoy: $640.00').waitFor({ timeout: WAIT_MS });
+    },
+    target: (ctx) => ({ path: driverPath(ctx, '/wallet'), method: 'GET' }),
+    trigger: async (ctx, cell) => {
+      await ctx.control('PUT', `/sim/drivers/${ctx.driver.driverId}/wallet`, {
+        todayEarnings: 700 + cell.index,
+      });
+    },
+    during: async (ctx, cell) => {
+      // The figures the driver had stay on screen.
+      const before = cell.index === 0 ? 'Hoy: $640.00' : today({ ...cell, index: cell.index - 1 });
+      await shown(ctx.page, before).waitFor({ timeout: 5_000 });
+    },
+    recover: async (ctx, cell) => {
+      await shown(ctx.page, today(cell)).waitFor({ timeout: WAIT_MS });
+    },
+    anchor: () => 'DISPONIBLE',
+  };
+}
+
+function standsFamily(): Family {
+  const row = (page: Page) => page.getByRole('button', { name: /^Sitio Zona Río/ });
+  return {
+    key: 'stands',
+    expected: everyFault([]),
+    prepare: async (ctx) => {
+      await signedIn(ctx);
+      await goAvailable(ctx.page);
+      await row(ctx.page).waitFor({ timeout: WAIT_MS });
+    },
+    target: (ctx) => ({ path: driverPath(ctx, '/stands'), method: 'GET' }),
+    // The 3-second poll of an available driver asks by itself.
+    trigger: async () => undefined,
+    // The list the driver had stays on screen.
+    during: async (ctx) => {
+      await row(ctx.page).waitFor({ timeout: 5_000 });
+    },
+    recover: async (ctx) => {
+      await nextAnswer(ctx.page, driverPath(ctx, '/stands'));
+      await row(ctx.page).waitFor({ timeout: 5_000 });
+    },
+    anchor: () => 'DISPONIBLE',
+  };
+}
+
+function locationFamily(): Family {
+  const failing = [LocationTexts.uploadFailed, LocationTexts.heartbeatNoReplication];
+  /** Where the backend last heard the driver was: the phone's position, or elsewhere. */
+  const backendPosition = async (ctx: FamilyContext) => (await simDriver(ctx)).state.lastLocation;
+  return {
+    key: 'location',
+    expected: { delay: failing, refusal: failing, malformed: [], drop: failing, stall: failing },
+    prepare: async (ctx) => {
+      await signedIn(ctx);
+      await goAvailable(ctx.page);
+    },
+    target: (ctx) => ({
+      path: `/api/drivers/${ctx.driver.driverId}/location`,
+      method: 'POST',
+      bodyless: true,
+    }),
+    // The 20-second heartbeat sends the position by itself; meanwhile the backend loses track of it.
+    trigger: async (ctx) => {
+      await ctx.control('PUT', `/sim/drivers/${ctx.driver.driverId}/location`, positionAt(500));
+    },
+    // The driver's retry, or the next beat, gets through: the banner goes and the backend has the
+    // phone's position again.
+    recover: async (ctx) => {
+      const banner = ctx.page.getByTestId('location-issue-banner');
+      if (await banner.isVisible()) await button(ctx.page, 'REINTENTAR').click();
+      await banner.waitFor({ state: 'detached', timeout: WAIT_MS });
+      await waitUntil(
+        async () => Math.abs(((await backendPosition(ctx))?.latitude ?? 0) - TIJUANA.latitude) < 1e-6,
+        30_000,
+        'the phone’s position on the backend',
+      );
+    },
+    anchor: () => 'DISPONIBLE',
+  };
+}
+
+// ---- the driver's own actions ----
+
+function statusFamily(): Family {
+  const wanted = (cell: Cell) => (cell.index % 2 === 0 ? 'DISPONIBLE' : 'FUERA DE LÍNEA');
+  const toggle = (page: Page) => page.getByRole('switch', { name: 'Disponibilidad' }).click();
+  return {
+    key: 'status',
+    expected: actionTexts('No se pudo cambiar el estado.', false),
+    prepare: (ctx) => signedIn(ctx),
+    target: (ctx) => ({ path: `/api/drivers/${ctx.driver.driverId}/status`, method: 'PUT', bodyless: true }),
+    // Each cell moves the switch the other way: on, off, on...
+    trigger: (ctx) => toggle(ctx.page),
+    recover: async (ctx, cell) => {
+      await retried(
+        () => toggle(ctx.page),
+        () => isShown(ctx.page, wanted(cell)),
+        `the driver ${wanted(cell)}`,
+      );
+    },
+    anchor: (_ctx, cell) => wanted(cell),
+  };
+}
+
+function offersFamily(): Family {
+  const answer = (cell: Cell) => (cell.index % 2 === 1 ? 'ACEPTAR' : 'RECHAZAR');
+  const dialog = (page: Page) => page.getByTestId('offer-dialog');
+  return {
+    key: 'offers',
+    expected: {
+      delay: [TIMEOUT_TEXT],
+      refusal: [REFUSAL_MESSAGE],
+      malformed: [],
+      drop: ['No se pudo aceptar el servicio.'],
+      stall: [TIMEOUT_TEXT],
+    },
+    prepare: async (ctx) => {
+      await signedIn(ctx);
+      await goAvailable(ctx.page);
+    },
+    target: (ctx, cell) => ({
+      path: driverPath(ctx, `/offers/*/${answer(cell) === 'ACEPTAR' ? 'accept' : 'reject'}`),
+      method: 'POST',
+      bodyless: true,
+    }),
+    trigger: async (ctx, cell) => {
+      await ctx.control('POST', '/sim/offers', {
+        driverId: ctx.driver.driverId,
+        passengerId: null,
+        expiresInSeconds: 120,
+      });
+      await dialog(ctx.page).waitFor({ timeout: WAIT_MS });
+      await button(ctx.page, answer(cell)).click();
+    },
+    // The offer still open on the backend comes back for its answer; a late answer that the backend
+    // took closes it. A malformed answer is a success to the app, so there dispatch withdraws the offer.
+    recover: async (ctx, cell) => {
+      const deadline = Date.now() + 30_000;
+      let unanswered = 0;
+      while (Date.now() < deadline) {
+        const pending = !!(await simDriver(ctx)).state.pendingOffer;
+        const open = await dialog(ctx.page)
+          .isVisible()
+          .catch(() => false);
+        if (!pending && !open) break;
+        if (pending && open) {
+          await button(ctx.page, answer(cell)).click();
+          await dialog(ctx.page).waitFor({ state: 'detached', timeout: WAIT_MS });
+        }
+        if (pending && !open && ++unanswered > 40) {
+          if (cell.kind !== 'malformed') throw new Error('the offer never came back for an answer');
+          await ctx.control('POST', `/sim/drivers/${ctx.driver.driverId}/offer/withdraw`);
+        }
+        await pause(250);
+      }
+      if ((await simDriver(ctx)).state.pendingOffer) throw new Error('the offer was left unanswered');
+      if (!(await simDriver(ctx)).state.activeTrip) return;
+      // The accepted trip shows, and runs to its end.
+      await shown(ctx.page, 'Servicio en curso').waitFor({ timeout: WAIT_MS });
+      await finishedActiveTrip(ctx.baseUrl, ctx.driver);
+      await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+    },
+    anchor: () => 'DISPONIBLE',
+  };
+}
+
+// ---- the trip ----
+
+type TripStep = {
+  path: string;
+  act(page: Page, trip: ApiTrip): Promise<void>;
+  done(page: Page): Promise<boolean>;
+};
+
+function tripStepsFamily(): Family {
+  let trip: ApiTrip;
+  const arriveAtStop = (page: Page) => button(page, 'LLEGUÉ A LA PARADA').first().click();
+  const steps: TripStep[] = [
+    {
+      path: '/arrive',
+      act: (page) => button(page, 'AVISAR QUE YA LLEGUÉ (OPCIONAL)').click(),
+      done: async (page) => !(await isShown(page, 'AVISAR QUE YA LLEGUÉ (OPCIONAL)')),
+    },
+    {
+      path: '/verify-pickup',
+      act: async (page, { pickupCode }) => {
+        await button(page, 'VERIFICAR CÓDIGO / INICIAR').click();
+        await page.getByLabel('Código de seguridad', { exact: true }).fill(pickupCode);
+        await button(page, 'Iniciar viaje').click();
+      },
+      done: async (page) => !(await isShown(page, 'CANCELAR SERVICIO (A 100 M DEL PUNTO)')),
+    },
+    {
+      path: '/stops/*/arrive',
+      act: arriveAtStop,
+      done: (page) => isShown(page, 'SALIR DE LA PARADA'),
+    },
+    {
+      path: '/stops/*/depart',
+      act: (page) => button(page, 'SALIR DE LA PARADA').click(),
+      done: async (page) => (await page.getByText(/^Completada · /).count()) === 1,
+    },
+    {
+      path: '/stops/*/arrive',
+      act: arriveAtStop,
+      done: (page) => isShown(page, 'SALIR DE LA PARADA'),
+    },
+  ];
+  return {
+    key: 'trip steps',
+    expected: actionTexts('No se pudo actualizar la parada.', false),
+    prepare: async (ctx) => {
+      trip = await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver, {
+        stops: [
+          { address: 'Calle Segunda 12, Centro', latitude: 32.531, longitude: -117.035 },
+          { address: 'Blvd. Agua Caliente 400', latitude: 32.515, longitude: -117.01 },
+        ],
+      });
+      await signedIn(ctx, 'Servicio en curso');
+    },
+    target: (ctx, cell) => ({
+      path: driverPath(ctx, `/trips/*${steps[cell.index]!.path}`),
+      method: 'POST',
+      bodyless: true,
+    }),
+    trigger: (ctx, cell) => steps[cell.index]!.act(ctx.page, trip),
+    recover: async (ctx, cell) => {
+      const step = steps[cell.index]!;
+      await retried(
+        () => step.act(ctx.page, trip),
+        () => step.done(ctx.page),
+        `the step ${step.path}`,
+      );
+    },
+    // The last stop left, the trip finished and confirmed: the trip completes after all.
+    close: async (ctx) => {
+      await button(ctx.page, 'SALIR DE LA PARADA').click();
+      await waitUntil(
+        async () => (await ctx.page.getByText(/^Completada · /).count()) === 2,
+        WAIT_MS,
+        'both stops completed',
+      );
+      await button(ctx.page, 'SOLICITAR FINALIZAR VIAJE').click();
+      await button(ctx.page, 'Finalizar').click({ timeout: WAIT_MS });
+      await shown(ctx.page, 'Esperando confirmación del pasajero.').waitFor({ timeout: WAIT_MS });
+      await ctx.control('POST', `/sim/drivers/${ctx.driver.driverId}/trip/confirm-completion`);
+      await button(ctx.page, 'OMITIR').click({ timeout: WAIT_MS });
+      await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+    },
+    anchor: () => 'Servicio en curso',
+  };
+}
+
+function fareFamily(): Family {
+  const last = (cell: Cell) => cell.index === 4;
+  return {
+    key: 'fare',
+    expected: actionTexts('No se pudo calcular la tarifa del viaje.', true),
+    prepare: async (ctx) => {
+      await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver, { destination: null, passengerId: null });
+      await signedIn(ctx, 'Servicio en curso');
+      await button(ctx.page, 'PASAJERO ABORDÓ / INICIAR').click();
+      await waitUntil(async () => (await simTripStatus(ctx)) === IN_PROGRESS, WAIT_MS, 'the trip started');
+    },
+    target: (ctx) => ({ path: driverPath(ctx, '/trips/*/fare-suggestion'), method: 'GET' }),
+    trigger: (ctx) => button(ctx.page, 'FINALIZAR VIAJE').click(),
+    during: async (ctx) => {
+      expect(await isShown(ctx.page, 'Finalizar viaje')).toBe(false);
+    },
+    // Asked again, the fare comes; the last time the driver finishes the trip with it.
+    recover: async (ctx, cell) => {
+      await button(ctx.page, 'FINALIZAR VIAJE').click();
+      await shown(ctx.page, 'Finalizar viaje').waitFor({ timeout: WAIT_MS });
+      await ctx.page.getByText(/^\$\d+\.\d\d MXN$/).waitFor();
+      if (!last(cell)) {
+        await button(ctx.page, 'Cancelar').click();
+        await shown(ctx.page, 'Finalizar viaje').waitFor({ state: 'detached', timeout: WAIT_MS });
+        return;
+      }
+      await button(ctx.page, 'Finalizar').click();
+      await shown(ctx.page, 'Viaje finalizado correctamente.').waitFor({ timeout: WAIT_MS });
+    },
+    anchor: (_ctx, cell) => (last(cell) ? 'DISPONIBLE' : 'Servicio en curso'),
+  };
+}
+
+function chatFamily(): Family {
+  let trip: ApiTrip;
+  const message = (cell: Cell) => `Mensaje de prueba ${cell.index + 1}`;
+  const input = (page: Page) => page.getByLabel('Escribe un mensaje', { exact: true });
+  return {
+    key: 'chat',
+    expected: actionTexts('No se pudo enviar el mensaje.', true),
+    prepare: async (ctx) => {
+      trip = await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver);
+      await signedIn(ctx, 'Servicio en curso');
+      await button(ctx.page, 'CHAT CON EL PASAJERO').click();
+      await shown(ctx.page, 'Chat con el pasajero').waitFor({ timeout: WAIT_MS });
+    },
+    target: () => ({ path: `/api/trips/${trip.tripId}/chat`, method: 'POST' }),
+    trigger: async (ctx, cell) => {
+      await input(ctx.page).fill(message(cell));
+      await button(ctx.page, 'Enviar mensaje').click();
+    },
+    // What the driver typed is still there to send again.
+    during: async (ctx, cell) => {
+      expect(await input(ctx.page).inputValue()).toBe(message(cell));
+    },
+    recover: async (ctx, cell) => {
+      await button(ctx.page, 'Enviar mensaje').click();
+      await ctx.page
+        .getByText(new RegExp(`: ${message(cell)}$`))
+        .first()
+        .waitFor({ timeout: WAIT_MS });
+      expect((await simDriver(ctx)).chat.map((entry) => entry.text)).toContain(message(cell));
+    },
+    anchor: () => 'Chat con el pasajero',
+  };
+}
+
+function profileFamily(): Family {
+  let trip: ApiTrip | undefined;
+  const newTrip = async (ctx: FamilyContext) => {
+    trip = await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver);
+    await shown(ctx.page, 'Servicio en curso').waitFor({ timeout: WAIT_MS });
+  };
+  const endTrip = async (ctx: FamilyContext) => {
+    if (trip) await finishedTrip(ctx.control, ctx.driver.driverId, trip);
+    trip = undefined;
+    await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+  };
+  return {
+    key: 'profile',
+    expected: everyFault([]),
+    prepare: async (ctx) => {
+      await signedIn(ctx);
+      await goAvailable(ctx.page);
+    },
+    target: (ctx) => ({ path: driverPath(ctx, '/trips/*/passenger-profile'), method: 'GET' }),
+    // Each trip asks for its passenger once, as it becomes active.
+    trigger: newTrip,
+    during: async (ctx) => {
+      expect(await isShown(ctx.page, 'Mariana')).toBe(false);
+    },
+    recover: endTrip,
+    // The next trip, without a fault, shows its passenger.
+    close: async (ctx) => {
+      await newTrip(ctx);
+      await shown(ctx.page, 'Mariana').waitFor({ timeout: WAIT_MS });
+      await endTrip(ctx);
+    },
+    anchor: () => 'DISPONIBLE',
+  };
+}
+
+function ratingFamily(): Family {
+  const rateNext = async (ctx: FamilyContext) => {
+    const trip = await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver);
+    await trip.api.verifyPickup(trip.session, trip.tripId, trip.pickupCode);
+    await button(ctx.page, 'SOLICITAR FINALIZAR VIAJE').click({ timeout: WAIT_MS });
+    await button(ctx.page, 'Finalizar').click({ timeout: WAIT_MS });
+    const waiting = shown(ctx.page, 'Esperando confirmación del pasajero.');
+    await waiting.waitFor({ timeout: WAIT_MS });
+    await ctx.control('POST', `/sim/drivers/${ctx.driver.driverId}/trip/confirm-completion`);
+    await shown(ctx.page, 'Calificar al pasajero').waitFor({ timeout: WAIT_MS });
+    // The completion's snack bar is this step's own; the rating's answer is what the cell reads.
+    await waiting.waitFor({ state: 'detached', timeout: WAIT_MS });
+    await forgetMessages(ctx.page);
+    await button(ctx.page, 'ENVIAR').click();
+  };
+  return {
+    key: 'rating',
+    expected: actionTexts('No se pudo registrar la calificación.', true),
+    prepare: async (ctx) => {
+      await signedIn(ctx);
+      await goAvailable(ctx.page);
+    },
+    target: (ctx) => ({ path: driverPath(ctx, '/trips/*/rate-passenger'), method: 'POST' }),
+    trigger: rateNext,
+    // The rating is not offered again; the driver is free for the next trip.
+    recover: async (ctx) => {
+      await shown(ctx.page, 'Calificar al pasajero').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+    },
+    close: async (ctx) => {
+      await rateNext(ctx);
+      await shown(ctx.page, 'Calificación registrada.').waitFor({ timeout: WAIT_MS });
+    },
+    anchor: () => 'DISPONIBLE',
+  };
+}
+
+// ---- the map ----
+
+/** On a trip with its map drawn: the first route and tiles came. */
+async function onTripWithMap(ctx: FamilyContext): Promise<void> {
+  await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver, { passengerId: null });
+  const routed = nextAnswer(ctx.page, '/api/routes/driving');
+  const tiled = nextAnswer(ctx.page, '/tiles/');
+  await signedIn(ctx, 'Servicio en curso');
+  await ctx.page.getByTestId('trip-map').first().locator('canvas').waitFor({ timeout: WAIT_MS });
+  await Promise.all([routed, tiled]);
+}
+
+function routeFamily(): Family {
+  /** The full-screen page draws a map of its own, which asks for its route afresh. */
+  const openFullScreen = async (ctx: FamilyContext) => {
+    await button(ctx.page, 'Ampliar mapa').click();
+    await shown(ctx.page, 'Navegación del servicio').waitFor({ timeout: WAIT_MS });
+  };
+  const back = async (ctx: FamilyContext) => {
+    await button(ctx.page, 'Volver').click();
+    await shown(ctx.page, 'Navegación del servicio').waitFor({ state: 'detached', timeout: WAIT_MS });
+  };
+  return {
+    key: 'route',
+    expected: everyFault([]),
+    prepare: onTripWithMap,
+    target: () => ({ path: '/api/routes/driving', method: 'GET' }),
+    trigger: openFullScreen,
+    recover: async (ctx) => {
+      await back(ctx);
+      const routed = nextAnswer(ctx.page, '/api/routes/driving');
+      await openFullScreen(ctx);
+      await routed;
+      await back(ctx);
+    },
+    anchor: () => 'Servicio en curso',
+  };
+}
+
+function tilesFamily(): Family {
+  /** Out one zoom level and a bit: tiles the map has not loaded yet. */
+  const zoomOut = async (ctx: FamilyContext) => {
+    const map = ctx.page.getByTestId('trip-map').first();
+    await map.scrollIntoViewIfNeeded();
+    const box = await map.boundingBox();
+    if (!box) throw new Error('the trip map is not on screen');
+    await ctx.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await ctx.page.mouse.wheel(0, 600);
+  };
+  return {
+    key: 'tiles',
+    expected: everyFault([]),
+    prepare: onTripWithMap,
+    target: () => ({ path: '/tiles/**', method: 'GET' }),
+    trigger: zoomOut,
+    recover: async (ctx) => {
+      const tiled = nextAnswer(ctx.page, '/tiles/');
+      await zoomOut(ctx);
+      await tiled;
+    },
+    anchor: () => 'Servicio en curso',
+  };
+}
+
+/**
+ * Every family, in the table's order, grouped as the journey files run them: a few pages to a browser,
+ * whose one GPU process draws every page's map and radar in software.
+ */
+export const FAMILY_GROUPS = {
+  background: [stateFamily, walletFamily, standsFamily],
+  driver: [locationFamily, statusFamily, offersFamily],
+  trip: [tripStepsFamily, fareFamily, chatFamily, profileFamily, ratingFamily],
+  map: [routeFamily, tilesFamily],
+} satisfies Record<string, (() => Family)[]>;
