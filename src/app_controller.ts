@@ -741,9 +741,15 @@ export class AppController {
       this.notify();
       throw error;
     }
-    // An upload that fails has said so itself: a lost connection is no fault of the GPS, and the
-    // transport's own words are not the driver's.
-    await this.publishPosition(position);
+    try {
+      await this.publishPosition(position);
+    } catch (error) {
+      if (error instanceof ApiException || !this.isCurrent(epoch)) throw error;
+      // The transport's own words ("Failed to fetch") are not the driver's: the connection is named.
+      this.locationError = `${LocationTexts.fixFailedPrefix}${LocationTexts.uploadUnreachable}`;
+      this.notify();
+      throw error;
+    }
   }
 
   private async publishPosition(position: Position): Promise<void> {

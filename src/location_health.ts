@@ -9,6 +9,8 @@ export const LocationTexts = {
   needPermission: 'Ruvano necesita permiso de ubicación.',
   fixTimeout: 'Tiempo de espera agotado buscando señal GPS en el teléfono.',
   fixFailedPrefix: 'Error al obtener coordenadas GPS: ',
+  /** Put after the coordinates' prefix when an upload never reached the backend, in the driver's words. */
+  uploadUnreachable: 'No fue posible conectarse al servidor. Revisa tu conexión a Internet.',
   uploadFailed: 'No se pudo transmitir la ubicación al servidor. Revisa tu conexión.',
   streamFailedPrefix: 'Fallo en transmisión de señal GPS: ',
   heartbeatNoPermission: 'Permiso de ubicación no concedido.',

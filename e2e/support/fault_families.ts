@@ -191,11 +191,19 @@ function standsFamily(): Family {
 
 function locationFamily(): Family {
   const failing = [LocationTexts.uploadFailed, LocationTexts.heartbeatNoReplication];
+  // The driver's retry over a lost connection names the connection after the coordinates' prefix.
+  const notConnected = `${LocationTexts.fixFailedPrefix}${LocationTexts.uploadUnreachable}`;
   /** Where the backend last heard the driver was: the phone's position, or elsewhere. */
   const backendPosition = async (ctx: FamilyContext) => (await simDriver(ctx)).state.lastLocation;
   return {
     key: 'location',
-    expected: { delay: failing, refusal: failing, malformed: [], drop: failing, stall: failing },
+    expected: {
+      delay: failing,
+      refusal: failing,
+      malformed: [],
+      drop: [...failing, notConnected],
+      stall: failing,
+    },
     prepare: async (ctx) => {
       await signedIn(ctx);
       await goAvailable(ctx.page);

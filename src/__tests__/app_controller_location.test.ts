@@ -116,7 +116,7 @@ describe('one position now', () => {
     [
       'a transport failure of the upload',
       (h: Awaited<ReturnType<typeof offline>>) => h.backend.script(LOCATION, 'network'),
-      'No se pudo transmitir la ubicación al servidor. Revisa tu conexión.',
+      'Error al obtener coordenadas GPS: No fue posible conectarse al servidor. Revisa tu conexión a Internet.',
     ],
     [
       'a platform failure that is a plain object',
