@@ -242,11 +242,14 @@ it.each(FOUND)('found: %s', async (_, phases) => {
 
 // After the fixed cases, so a property cut short by its time limit cannot leave them a torn-down renderer.
 it('survives any driver state, wallet and stand list, and leaves nothing behind at sign-out', async () => {
-  await fc.assert(fc.asyncProperty(fc.array(phase, { minLength: 1, maxLength: 3 }), runDay), {
-    numRuns: RUNS,
-    seed: SEED,
-    // On a machine crowded with other runs the cases stop coming after this long (real time), rather
-    // than the test running out of time.
-    interruptAfterTimeLimit: 120_000,
-  });
+  // On a machine crowded with other runs the cases stop coming after this long (real time), rather than
+  // the test running out of time. A case already running always finishes: one abandoned midway would
+  // go on turning its timers after the test had ended and hold up whatever file runs next.
+  const deadline = Date.now() + 120_000;
+  await fc.assert(
+    fc.asyncProperty(fc.array(phase, { minLength: 1, maxLength: 3 }), async (phases) => {
+      if (Date.now() < deadline) await runDay(phases);
+    }),
+    { numRuns: RUNS, seed: SEED },
+  );
 }, 600_000);
