@@ -3,18 +3,41 @@
 // random control pressed between them. Whatever comes, nothing may throw past the screens' own fallbacks,
 // no promise may be left rejected, and signing out must leave no timer, subscription or listener behind.
 //
-// A failure prints fast-check's seed and shrunk case; FUZZ_SEED and FUZZ_RUNS replay or widen a run.
+// A case is one such day. Mounting and signing out cost more than a day itself, so several days are
+// played on one signed-in app, each from a plain state again, and the sign-out with its leak check closes
+// the batch: what a day left behind must be gone then too.
+//
+// A failure prints fast-check's seed and shrunk batch; FUZZ_SEED and FUZZ_RUNS (days) replay or widen a run.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import type { ComponentProps } from 'react';
+import type { useSharedValue } from 'react-native-reanimated';
 
 import { AppController } from '../app_controller';
 import { MalformedAnswerError } from '../json_codec';
+import type { SignalWavesPainter as Painter } from '../panels/signal_waves_painter';
 import { RenderGuard } from '../render_guard';
 import { body, driverState, stands, wallet } from '../testing/backend_arbitraries';
 import { storedSession } from '../testing/fake_backend';
 import type { FakeBackend } from '../testing/fake_backend';
 import type { FakePlatform } from '../testing/fake_platform';
 import { captureAppState, findShellTabs, renderApp } from '../testing/render_app';
+
+// The radar's waves are recorded afresh at every animation frame, which in jest costs more than all the
+// rest of a day, and they draw nothing the backend sends. The badge keeps its real animation, so its stop
+// at sign-out is still checked; its painter draws one still frame of the same picture.
+jest.mock('../panels/signal_waves_layer', () => {
+  const { SignalWavesPainter } = jest.requireActual<{ SignalWavesPainter: typeof Painter }>(
+    '../panels/signal_waves_painter',
+  );
+  const reanimated = jest.requireActual<{ useSharedValue: typeof useSharedValue }>('react-native-reanimated');
+  return {
+    SignalWavesLayer: function StillSignalWaves(props: ComponentProps<typeof Painter>) {
+      const still = reanimated.useSharedValue(0.5);
+      return <SignalWavesPainter {...props} progress={still} />;
+    },
+  };
+});
 
 const NOW = Date.parse('2026-12-19T15:00:00.000Z');
 const STATE = 'GET /api/driver-app/drv-1/state';
@@ -24,7 +47,9 @@ const STANDS = 'GET /api/driver-app/drv-1/stands';
 const PHASE_MS = 15_000;
 /** Longer than any closing animation. */
 const CLOSING_MS = 2_000;
-const RUNS = Number(process.env.FUZZ_RUNS ?? 100);
+/** Days played between one sign-in and its sign-out. */
+const DAYS_PER_MOUNT = 5;
+const DAYS = Number(process.env.FUZZ_RUNS ?? 300);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 
 /**
@@ -40,6 +65,8 @@ const phase: fc.Arbitrary<Phase> = fc.record({
   press: fc.option(fc.nat(40), { nil: undefined }),
 });
 
+const day = fc.array(phase, { minLength: 1, maxLength: 3 });
+
 function serve(backend: FakeBackend, { state, wallet, stands }: Phase): void {
   backend.always(STATE, { status: 200, body: state });
   backend.always(WALLET, { status: 200, body: wallet });
@@ -52,13 +79,20 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
-/** Everything the driver can touch now: buttons, tabs and the availability switch, enabled ones only. */
+/**
+ * Every case signs out at its end, where the leak check follows; a day that signed out midway would leave
+ * the rest of its states unseen.
+ */
+const SIGN_OUT = 'Cerrar sesión';
+
+/** Everything the driver can touch now but sign-out: buttons, tabs and the availability switch, enabled. */
 function controls() {
-  return [
-    ...screen.queryAllByRole('button'),
-    ...screen.queryAllByRole('tab'),
-    ...screen.queryAllByRole('switch'),
-  ].filter((element) => !element.props.accessibilityState?.disabled);
+  return screen
+    .queryAllByRole(/^(button|tab|switch)$/)
+    .filter(
+      (element) =>
+        !element.props.accessibilityState?.disabled && element.props.accessibilityLabel !== SIGN_OUT,
+    );
 }
 
 function pressed(press: Phase['press']) {
@@ -141,8 +175,52 @@ async function loginPageListeners(): Promise<number> {
   return signedOutListeners;
 }
 
-/** Signs in with a stored session over a plain state, plays the phases, signs out and closes the app. */
-async function runDay(phases: Phase[]): Promise<void> {
+const PLAIN = { wallet: '{}', stands: '[]' };
+const PLAIN_STATE: Phase = { ...PLAIN, state: '{"driverId":"drv-1"}' };
+
+/** Whether the full-screen map page is in front. */
+function onMapPage(): boolean {
+  return screen.queryByLabelText('Volver') !== null;
+}
+
+/**
+ * Between days: the backend answers a plain state again, the driver leaves the map page and returns to
+ * the requests tab, and the clock goes back to the hour the drawn instants were written for, so an offer
+ * drawn to expire in 30 s has them again. Pending timers keep their delays across the jump.
+ */
+async function startNextDay(backend: FakeBackend): Promise<void> {
+  serve(backend, PLAIN_STATE);
+  await advance(PHASE_MS);
+  if (onMapPage()) fireEvent.press(screen.getByLabelText('Volver'));
+  const home = screen.queryByRole('tab', { name: 'Solicitudes' });
+  if (home !== null) fireEvent.press(home);
+  jest.setSystemTime(NOW);
+  await advance(0);
+}
+
+/** The phases of one day over the signed-in app, checked after each. */
+async function playDay(backend: FakeBackend, phases: Phase[], where: string): Promise<void> {
+  for (const [index, each] of phases.entries()) {
+    serve(backend, each);
+    await advance(PHASE_MS);
+    const touchable = pressed(each.press);
+    if (touchable !== undefined) {
+      fireEvent.press(touchable);
+      await advance(PHASE_MS);
+    }
+    expectNoProblems(`${where}, phase ${index + 1}`);
+    // The app never leaves a blank screen: the shell stays, under a dialog or the map page maybe.
+    if (screen.queryByTestId('shell-tabs', { includeHiddenElements: true }) === null) {
+      throw new Error(`${where}, phase ${index + 1}: the shell is gone`);
+    }
+  }
+}
+
+/**
+ * Signs in with a stored session over a plain state, plays the days one after the other, signs out and
+ * closes the app.
+ */
+async function runDays(days: Phase[][]): Promise<void> {
   caught.length = 0;
   consoleErrors.length = 0;
   rejections.length = 0;
@@ -155,19 +233,9 @@ async function runDay(phases: Phase[]): Promise<void> {
   try {
     await findShellTabs();
     expectNoProblems('signing in');
-    for (const [index, each] of phases.entries()) {
-      serve(app.backend, each);
-      await advance(PHASE_MS);
-      const touchable = pressed(each.press);
-      if (touchable !== undefined) {
-        fireEvent.press(touchable);
-        await advance(PHASE_MS);
-      }
-      expectNoProblems(`phase ${index + 1}`);
-      // The app never leaves a blank screen: the shell stays, under a dialog or the map page maybe.
-      if (screen.queryByTestId('shell-tabs', { includeHiddenElements: true }) === null) {
-        throw new Error(`phase ${index + 1}: the shell is gone`);
-      }
+    for (const [index, phases] of days.entries()) {
+      if (index > 0) await startNextDay(app.backend);
+      await playDay(app.backend, phases, `day ${index + 1}`);
     }
 
     app.backend.clear();
@@ -222,8 +290,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const PLAIN = { wallet: '{}', stands: '[]' };
-
 /** Cases the property found, shrunk, each kept with what it caught. */
 const FOUND: [string, Phase[]][] = [
   [
@@ -234,16 +300,21 @@ const FOUND: [string, Phase[]][] = [
     'Google Maps pressed for a trip whose status cannot be read left a promise rejected',
     [{ ...PLAIN, state: '{"driverId":"drv-1","activeTrip":{"status":"2"}}', press: 'Google Maps' }],
   ],
+  [
+    'two stands of one code gave their rows one key, so React could drop or double a row',
+    [{ ...PLAIN, state: '{"driverId":"drv-1","driverStatus":1}', stands: '[{"code":4},{"code":4}]' }],
+  ],
 ];
 
 it.each(FOUND)('found: %s', async (_, phases) => {
-  await runDay(phases);
+  await runDays([phases]);
 });
 
 // After the fixed cases, so a property cut short by its time limit cannot leave them a torn-down renderer.
 it('survives any driver state, wallet and stand list, and leaves nothing behind at sign-out', async () => {
-  await fc.assert(fc.asyncProperty(fc.array(phase, { minLength: 1, maxLength: 3 }), runDay), {
-    numRuns: RUNS,
+  const batch = fc.array(day, { minLength: DAYS_PER_MOUNT, maxLength: DAYS_PER_MOUNT });
+  await fc.assert(fc.asyncProperty(batch, runDays), {
+    numRuns: Math.ceil(DAYS / DAYS_PER_MOUNT),
     seed: SEED,
     // On a machine crowded with other runs the cases stop coming after this long (real time), rather
     // than the test running out of time.
