@@ -18,8 +18,7 @@ import { MalformedAnswerError } from '../json_codec';
 import type { SignalWavesPainter as Painter } from '../panels/signal_waves_painter';
 import { RenderGuard } from '../render_guard';
 import { body, driverState, stands, wallet } from '../testing/backend_arbitraries';
-import { storedSession } from '../testing/fake_backend';
-import type { FakeBackend } from '../testing/fake_backend';
+import { FakeBackend, storedSession } from '../testing/fake_backend';
 import type { FakePlatform } from '../testing/fake_platform';
 import { captureAppState, findShellTabs, renderApp } from '../testing/render_app';
 
@@ -43,8 +42,16 @@ const NOW = Date.parse('2026-12-19T15:00:00.000Z');
 const STATE = 'GET /api/driver-app/drv-1/state';
 const WALLET = 'GET /api/driver-app/drv-1/wallet';
 const STANDS = 'GET /api/driver-app/drv-1/stands';
-/** The slowest poll: every phase lasts at least this, so each one is loaded by a poll tick. */
+/** The slowest poll: a tick has come by then whatever the state before. */
 const PHASE_MS = 15_000;
+/** The quick poll: how often the clock is looked at while waiting for a tick. */
+const POLL_STEP_MS = 3_000;
+/** Time for an answer's dialogs, countdown steps and snack bars to show once it has been read. */
+const SETTLE_MS = 1_000;
+/** What a pressed control is given to run its course: its request, a quick poll, an opening dialog. */
+const PRESS_MS = 3_000;
+/** A phone's frame. */
+const FRAME_MS = 16;
 /** Longer than any closing animation. */
 const CLOSING_MS = 2_000;
 /** Days played between one sign-in and its sign-out. */
@@ -77,6 +84,18 @@ async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+/**
+ * Waits for the app's own poll to ask for the state served now, and a moment for its answer to show: a
+ * phase is loaded the way the driver gets it, without the idle seconds of a fixed wait.
+ */
+async function untilPolled(backend: FakeBackend): Promise<void> {
+  const from = backend.calls.length;
+  const asked = () =>
+    backend.calls.slice(from).some((call) => FakeBackend.key(call.method, call.path) === STATE);
+  for (let waited = 0; waited < PHASE_MS && !asked(); waited += POLL_STEP_MS) await advance(POLL_STEP_MS);
+  await advance(SETTLE_MS);
 }
 
 /**
@@ -190,7 +209,7 @@ function onMapPage(): boolean {
  */
 async function startNextDay(backend: FakeBackend): Promise<void> {
   serve(backend, PLAIN_STATE);
-  await advance(PHASE_MS);
+  await untilPolled(backend);
   if (onMapPage()) fireEvent.press(screen.getByLabelText('Volver'));
   const home = screen.queryByRole('tab', { name: 'Solicitudes' });
   if (home !== null) fireEvent.press(home);
@@ -202,11 +221,11 @@ async function startNextDay(backend: FakeBackend): Promise<void> {
 async function playDay(backend: FakeBackend, phases: Phase[], where: string): Promise<void> {
   for (const [index, each] of phases.entries()) {
     serve(backend, each);
-    await advance(PHASE_MS);
+    await untilPolled(backend);
     const touchable = pressed(each.press);
     if (touchable !== undefined) {
       fireEvent.press(touchable);
-      await advance(PHASE_MS);
+      await advance(PRESS_MS);
     }
     expectNoProblems(`${where}, phase ${index + 1}`);
     // The app never leaves a blank screen: the shell stays, under a dialog or the map page maybe.
@@ -272,6 +291,14 @@ afterAll(() => {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
+  // The animation library's jest stand-in asks for the next frame at the next millisecond of fake time,
+  // so an idle radar alone ran a thousand frames a second. Frames come at a phone's pace instead; the
+  // stand-in is installed as the library first loads, so that happens before.
+  jest.requireActual('react-native-worklets');
+  jest
+    .spyOn(globalThis, 'requestAnimationFrame')
+    .mockImplementation((frame) => setTimeout(() => frame(performance.now()), FRAME_MS) as unknown as number);
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => clearTimeout(id));
   jest.spyOn(AppController.prototype, 'initialize').mockImplementation(function (this: AppController) {
     built = this;
     return initialize.call(this);
