@@ -182,11 +182,6 @@ async function loginPageListeners(): Promise<number> {
 export const PLAIN = { wallet: '{}', stands: '[]' };
 const PLAIN_STATE: Phase = { ...PLAIN, state: '{"driverId":"drv-1"}' };
 
-/** Whether the full-screen map page is in front. */
-function onMapPage(): boolean {
-  return screen.queryByLabelText('Volver') !== null;
-}
-
 /**
  * Between days: the backend answers a plain state again, the driver leaves the map page and returns to
  * the requests tab, and the clock goes back to the hour the drawn instants were written for, so an offer
@@ -195,7 +190,9 @@ function onMapPage(): boolean {
 async function startNextDay(backend: FakeBackend): Promise<void> {
   serve(backend, PLAIN_STATE);
   await untilPolled(backend);
-  if (onMapPage()) fireEvent.press(screen.getByLabelText('Volver'));
+  // The full-screen map page's way back.
+  const back = screen.queryByLabelText('Volver');
+  if (back !== null) fireEvent.press(back);
   const home = screen.queryByRole('tab', { name: 'Solicitudes' });
   if (home !== null && !home.props.accessibilityState?.selected) fireEvent.press(home);
   jest.setSystemTime(NOW);
