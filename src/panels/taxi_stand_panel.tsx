@@ -92,7 +92,9 @@ export function TaxiStandPanel({ controller }: ScreenProps) {
     <View style={styles.content}>
       <Text style={styles.title}>Fila de sitios</Text>
       {list.map((stand, index) => (
-        <StandRow key={readText(stand, 'code') ?? `row-${index}`} controller={controller} stand={stand} />
+        // The place keeps keys apart where the backend repeats a code; the code makes a row that now
+        // shows another stand start afresh.
+        <StandRow key={`${index}:${readText(stand, 'code') ?? ''}`} controller={controller} stand={stand} />
       ))}
       {anyJoined && (
         <ActionButton
