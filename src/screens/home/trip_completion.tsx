@@ -65,7 +65,16 @@ export function useTripCompletion(
     const tripId = readId(trip);
     if (tripId === undefined) return;
     const { latitude, longitude } = finalPosition(controller);
-    const destination = hasDestination(trip);
+    let destination: boolean;
+    let registered: boolean;
+    try {
+      destination = hasDestination(trip);
+      registered = hasRegisteredPassenger(trip);
+    } catch {
+      // A trip whose destination or passenger cannot be read cannot be priced or ended from here.
+      messenger.showSnackBar(COMPLETION_FAILED_TEXT);
+      return;
+    }
     if (!destination && (latitude === undefined || longitude === undefined)) {
       messenger.showSnackBar(GPS_NEEDED_TEXT);
       return;
@@ -90,7 +99,6 @@ export function useTripCompletion(
     ));
     if (confirmed !== true) return;
 
-    const registered = hasRegisteredPassenger(trip);
     try {
       await controller.completeTrip(tripId, latitude, longitude);
     } catch (error) {

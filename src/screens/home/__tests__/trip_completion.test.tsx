@@ -170,6 +170,18 @@ describe('confirmAndCompleteTrip', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    ['a destination latitude written as text', { ...OPEN_DESTINATION, destinationLatitude: '32.5' }],
+    ['a destination longitude that is an object', { ...OPEN_DESTINATION, destinationLongitude: {} }],
+  ])('tells that the trip cannot be ended for %s, and sends nothing', async (_, odd) => {
+    const h = await onTrip({ trip: makeTrip(odd), phone: { latitude: 32.5, longitude: -117 } });
+    await finish();
+    expect(screen.getByText('No se pudo finalizar el viaje.')).toBeOnTheScreen();
+    expect(screen.queryByText('Finalizar viaje')).toBeNull();
+    expect(h.backend.callsTo(FARE)).toHaveLength(0);
+    expect(h.backend.callsTo(COMPLETE)).toHaveLength(0);
+  });
+
   it('tells a failed suggestion in the backend’s words and sends nothing', async () => {
     const h = await onTrip({ trip: makeTrip(OPEN_DESTINATION), phone: { latitude: 32.5, longitude: -117 } });
     h.backend.script(FARE, { status: 409, body: { message: 'El pasajero aún no aborda.' } });
