@@ -321,17 +321,23 @@ export function faultMatrixJourneys(file: string, factories: readonly (() => Fam
     await Promise.all(
       families.map(async (family) => {
         try {
-          await journey(`${file}-${family.key.replace(/\s+/g, '-')}`, async ({ page, context }) => {
-            const ctx = {
-              page,
-              context,
-              driver: drivers.get(family.key)!,
-              control,
-              baseUrl: stack().sim.url,
-              siteUrl: stack().site.url,
-            };
-            cells.set(family.key, await runFamilyCells(family, ctx));
-          });
+          await journey(
+            `${file}-${family.key.replace(/\s+/g, '-')}`,
+            async ({ page, context }) => {
+              const ctx = {
+                page,
+                context,
+                driver: drivers.get(family.key)!,
+                control,
+                baseUrl: stack().sim.url,
+                siteUrl: stack().site.url,
+              };
+              cells.set(family.key, await runFamilyCells(family, ctx));
+            },
+            // Several phones share one software-drawn Chromium here: with the radar's waves held still,
+            // a page answers a tap in time.
+            { locationAllowed: true, reducedMotion: true },
+          );
         } catch (error) {
           problems.push(`${family.key}: ${problemOf(error)}`);
         }

@@ -29,6 +29,8 @@ export type JourneyOptions = {
    * they are still refused, but no longer fail the journey by themselves.
    */
   checksOutsideRequests?: boolean;
+  /** The phone is set to remove animations, as Android's accessibility settings allow. */
+  reducedMotion?: boolean;
 };
 
 function isLoopback(url: URL): boolean {
@@ -89,6 +91,7 @@ export function journeyRunner(browser: () => Browser, control: () => SimulatorCo
       ...(options.locationAllowed ? { geolocation: TIJUANA } : {}),
       // No list at all without a grant: an empty one would deny outright where the page would ask.
       ...(granted.length > 0 ? { permissions: granted } : {}),
+      ...(options.reducedMotion ? { reducedMotion: 'reduce' as const } : {}),
     });
     const outside: string[] = [];
     await context.route(

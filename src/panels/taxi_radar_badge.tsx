@@ -3,7 +3,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { cancelAnimation, Easing, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import {
+  cancelAnimation,
+  Easing,
+  useReducedMotion,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
 
 import type { MaterialIconName } from '../theme';
@@ -11,6 +18,8 @@ import { SignalWavesLayer } from './signal_waves_layer';
 
 /** One turn of the waves. */
 export const WAVE_CYCLE_MS = 2_400;
+/** Where the waves stand still for a driver whose phone is set to remove animations. */
+export const STILL_WAVES_PROGRESS = 0.5;
 
 const AREA = { width: 220, height: 180 };
 const CAR_SIZE = 140;
@@ -78,6 +87,8 @@ type TaxiRadarBadgeProps = {
   badgeText: string;
   /** The animation's value, 0 to 1; the badge keeps its own unless one is given to watch it. */
   progress?: SharedValue<number>;
+  /** The phone is set to remove animations; read from the system when not given. */
+  reduceMotion?: boolean;
 };
 
 export function TaxiRadarBadge({
@@ -85,10 +96,13 @@ export function TaxiRadarBadge({
   hasLocationIssue,
   badgeText,
   progress: given,
+  reduceMotion: reduceMotionGiven,
 }: TaxiRadarBadgeProps) {
   // The animation's value lives on the UI thread; React renders the badge only when its inputs change.
   const own = useSharedValue(0);
   const progress = given ?? own;
+  const systemReducesMotion = useReducedMotion();
+  const reduceMotion = reduceMotionGiven ?? systemReducesMotion;
 
   useEffect(() => {
     if (!online) {
@@ -96,9 +110,14 @@ export function TaxiRadarBadge({
       progress.value = 0;
       return;
     }
+    if (reduceMotion) {
+      // Still rings still say "online"; nothing moves on a phone set to remove animations.
+      progress.value = STILL_WAVES_PROGRESS;
+      return;
+    }
     progress.value = withRepeat(withTiming(1, { duration: WAVE_CYCLE_MS, easing: Easing.linear }), -1, false);
     return () => cancelAnimation(progress);
-  }, [online, progress]);
+  }, [online, progress, reduceMotion]);
 
   const title = headline(online, hasLocationIssue);
   const status = pill(online, hasLocationIssue, badgeText);

@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { makeMutable } from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
 
-import { TaxiRadarBadge } from '../taxi_radar_badge';
+import { STILL_WAVES_PROGRESS, TaxiRadarBadge } from '../taxi_radar_badge';
 
 type Inputs = { online: boolean; hasLocationIssue: boolean; badgeText: string };
 
@@ -101,6 +101,17 @@ describe('TaxiRadarBadge', () => {
     badge.rerender(ONLINE);
     advance(600);
     expect(badge.progress.value).toBeCloseTo(0.25, 1);
+  });
+
+  it('holds the waves still online on a phone set to remove animations, and at 0 offline', () => {
+    const progress = makeMutable(0);
+    const view = render(<TaxiRadarBadge {...ONLINE} progress={progress} reduceMotion />);
+    expect(screen.getByTestId('signal-waves')).toBeOnTheScreen();
+    expect(progress.value).toBe(STILL_WAVES_PROGRESS);
+    advance(1_000);
+    expect(progress.value).toBe(STILL_WAVES_PROGRESS);
+    view.rerender(<TaxiRadarBadge {...ONLINE} online={false} progress={progress} reduceMotion />);
+    expect(progress.value).toBe(0);
   });
 
   it('stops the animation when it is removed', () => {
