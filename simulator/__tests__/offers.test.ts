@@ -58,11 +58,17 @@ describe('offers that never become trips', () => {
       const own = await real.available();
       const reply = await real.control('POST', '/sim/offers', {
         driverId: DEMO.driverId,
-        expiresInSeconds: 0.05,
+        expiresInSeconds: 1,
       });
+      // Long enough for the first read to come before it on a crowded machine; then its going is awaited.
       expect((await real.state(own)).pendingOffer).toMatchObject({ id: reply.json.offer.id });
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      expect((await real.state(own)).pendingOffer).toBeNull();
+      const deadline = Date.now() + 5_000;
+      let pending = (await real.state(own)).pendingOffer;
+      while (pending !== null && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        pending = (await real.state(own)).pendingOffer;
+      }
+      expect(pending).toBeNull();
     } finally {
       await real.sim.close();
     }
