@@ -3,9 +3,9 @@
 // between them; no render may throw, no promise may be left rejected, and signing out must leave no timer,
 // subscription or listener behind. What a day is and how it is checked: `testing/fuzzed_days`.
 //
-// The cases the property found come first; the days are shared with fuzzed_driver_states_2 and _3, which
-// jest runs beside this file. A failure prints fast-check's seed and shrunk batch; FUZZ_SEED and FUZZ_RUNS
-// (days of all three files) replay or widen a run.
+// The cases the property found come first; the days are shared with fuzzed_driver_states_2, _3 and _4,
+// which jest runs beside this file. A failure prints fast-check's seed and shrunk batch; FUZZ_SEED and
+// FUZZ_RUNS (days of all four files) replay or widen a run.
 import { checkDays, PLAIN, runDays, setUpFuzzedDays } from '../testing/fuzzed_days';
 import type { Phase } from '../testing/fuzzed_days';
 

@@ -38,7 +38,7 @@ const CLOSING_MS = 2_000;
 /** Days played between one sign-in and its sign-out. */
 const DAYS_PER_MOUNT = 5;
 /** The test files that share the days, so that jest runs them side by side. */
-const SHARES = 3;
+const SHARES = 4;
 /** Days of all shares together. */
 const DAYS = Number(process.env.FUZZ_RUNS ?? 300);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
