@@ -610,11 +610,14 @@ function tilesFamily(): Family {
 
 /**
  * Every family, in the table's order, grouped as the journey files run them: a few pages to a browser,
- * whose one GPU process draws every page's map and radar in software.
+ * whose one GPU process draws every page's map and radar in software. Route and tile requests name no
+ * driver, so a fault on them would reach every page of its simulator: each has a file, and a simulator,
+ * of its own.
  */
 export const FAMILY_GROUPS = {
   background: [stateFamily, walletFamily, standsFamily],
   driver: [locationFamily, statusFamily, offersFamily],
   trip: [tripStepsFamily, fareFamily, chatFamily, profileFamily, ratingFamily],
-  map: [routeFamily, tilesFamily],
+  route: [routeFamily],
+  tiles: [tilesFamily],
 } satisfies Record<string, (() => Family)[]>;

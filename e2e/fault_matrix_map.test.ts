@@ -1,8 +1,0 @@
-// The fault matrix's map families (route, tiles), side by side in one Chromium. The e2e project's teardown
-// prints the whole table at the end of the run.
-import { FAMILY_GROUPS } from './support/fault_families';
-import { faultMatrixJourneys } from './support/fault_matrix';
-
-jest.setTimeout(480_000);
-
-faultMatrixJourneys('faults-map', FAMILY_GROUPS.map);
