@@ -584,24 +584,34 @@ function routeFamily(): Family {
 }
 
 function tilesFamily(): Family {
-  /** Out one zoom level and a bit: tiles the map has not loaded yet. */
-  const zoomOut = async (ctx: FamilyContext) => {
+  let moves = 0;
+  /**
+   * Drags the map east, a little further each time than the time before, so it always needs tiles it
+   * has never loaded, wherever the camera stood (it goes back to the driver when its inputs change).
+   */
+  const newGround = async (ctx: FamilyContext) => {
+    moves += 1;
     const map = ctx.page.getByTestId('trip-map').first();
     await map.scrollIntoViewIfNeeded();
     const box = await map.boundingBox();
     if (!box) throw new Error('the trip map is not on screen');
-    await ctx.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await ctx.page.mouse.wheel(0, 600);
+    const y = box.y + box.height / 2;
+    for (let drag = 0; drag < moves; drag += 1) {
+      await ctx.page.mouse.move(box.x + box.width * 0.85, y);
+      await ctx.page.mouse.down();
+      await ctx.page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
+      await ctx.page.mouse.up();
+    }
   };
   return {
     key: 'tiles',
     expected: everyFault([]),
     prepare: onTripWithMap,
     target: () => ({ path: '/tiles/**', method: 'GET' }),
-    trigger: zoomOut,
+    trigger: newGround,
     recover: async (ctx) => {
       const tiled = nextAnswer(ctx.page, '/tiles/');
-      await zoomOut(ctx);
+      await newGround(ctx);
       await tiled;
     },
     anchor: () => 'Servicio en curso',
