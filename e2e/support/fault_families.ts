@@ -603,17 +603,32 @@ function tilesFamily(): Family {
       await ctx.page.mouse.up();
     }
   };
+  /**
+   * Drags until the map has asked for a tile (and, to recover, until one came back whole): on a crowded
+   * machine a drag can be taken late, or as a tap.
+   */
+  const dragUntil = async (ctx: FamilyContext, answered: boolean) => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const asked = (
+        answered
+          ? nextAnswer(ctx.page, '/tiles/')
+          : ctx.page.waitForRequest((request) => request.url().includes('/tiles/'), { timeout: WAIT_MS })
+      ).then(
+        () => true,
+        () => false,
+      );
+      await newGround(ctx);
+      if (await asked) return;
+    }
+    throw new Error(answered ? 'no tile came back after the fault' : 'the map asked for no new tile');
+  };
   return {
     key: 'tiles',
     expected: everyFault([]),
     prepare: onTripWithMap,
     target: () => ({ path: '/tiles/**', method: 'GET' }),
-    trigger: newGround,
-    recover: async (ctx) => {
-      const tiled = nextAnswer(ctx.page, '/tiles/');
-      await newGround(ctx);
-      await tiled;
-    },
+    trigger: (ctx) => dragUntil(ctx, false),
+    recover: (ctx) => dragUntil(ctx, true),
     anchor: () => 'Servicio en curso',
   };
 }
