@@ -20,9 +20,9 @@ export {
   DEVICE_LOCK_REASON,
   NO_SAVED_CREDENTIALS,
   NO_SCREEN_LOCK,
-  SESSION_ENDED,
   SESSION_EXPIRED,
 } from './session_keeper';
+export { SESSION_ENDED } from './controller_context';
 export { LocationTimeoutError } from './location_tracker';
 export { TRACKING_NOTIFICATION } from './position_stream';
 
@@ -90,7 +90,7 @@ export class AppController {
     });
     this.trip = new TripActions({
       api,
-      callBackend: (call) => this.sessions.callBackend(call),
+      withSession: (call) => this.sessions.withSession(call),
       callWithoutToken: (call) => this.sessions.callWithoutToken(call),
       reloadAfterAction: () => this.reloadAfterAction(),
       completeTrip: (tripId, latitude, longitude) => this.completeTrip(tripId, latitude, longitude),

@@ -1,5 +1,19 @@
+import { ApiException } from '../backend/models';
 import type { DriverSession } from '../backend/models';
 import type { Subscription } from '../platform/types';
+
+/** An operation that needs the session, asked for while signed out or signing out. */
+export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
+
+/**
+ * A call of a session that has ended, or that found none: it was not sent, or its answer was dropped.
+ * The text says why the session ended when the call itself learnt it (a renewal the backend refused).
+ */
+export class SessionEndedException extends ApiException {
+  constructor(message = SESSION_ENDED, statusCode?: number) {
+    super(message, statusCode);
+  }
+}
 
 /**
  * The session epoch: sign-in, the start and the end of a sign-out, and the end of a session the
@@ -35,6 +49,7 @@ export interface SessionAccess {
   readonly activeSession: DriverSession | undefined;
   /** The session held, a sign-out under way or not. */
   readonly session: DriverSession | undefined;
+  /** A backend call bound to the session it starts in (see `SessionKeeper.withSession`). */
   withSession<T>(call: (session: DriverSession) => Promise<T>): Promise<T>;
   ensureFresh(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { Instant } from '../backend/instant';
 import { ApiException } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import type { FeedbackPort, LocationPort, Position, Subscription } from '../platform/types';
+import { SessionEndedException } from './controller_context';
 import type { ControllerContext, SessionAccess } from './controller_context';
 import {
   hasLocationIssue,
@@ -233,7 +234,6 @@ export class LocationTracker {
   }
 
   private async publishPosition(position: Position): Promise<void> {
-    const epoch = this.context.epoch.current;
     this.latitude = position.latitude;
     this.longitude = position.longitude;
     try {
@@ -247,14 +247,13 @@ export class LocationTracker {
         ),
       );
     } catch (error) {
-      if (this.isCurrent(epoch)) {
+      // An upload that ends after sign-out tells nothing about the next driver's replication.
+      if (!(error instanceof SessionEndedException)) {
         this.error = LocationTexts.uploadFailed;
         this.context.notify();
       }
       throw error;
     }
-    // An upload that ends after sign-out tells nothing about the next driver's replication.
-    if (!this.isCurrent(epoch)) return;
     this.sentAt = Instant.now();
     this.error = undefined;
     this.context.notify();
@@ -325,6 +324,8 @@ export class LocationTracker {
       await this.sendCurrentLocation('ask');
       if (!this.stream.isOpen && this.shift.isOnline) await this.start();
     } catch (error) {
+      // A retry of a session that ended has nothing to tell the next driver.
+      if (error instanceof SessionEndedException) return;
       if (error instanceof ApiException) this.context.setErrorMessage(error.message);
       else this.error = LocationTexts.retryFailed;
     }

@@ -39,8 +39,10 @@ export class PushListener {
       if (token) await this.sessions.withSession((session) => this.api.registerFcmToken(session, token));
       await this.tokenRefreshSubscription?.remove();
       this.tokenRefreshSubscription = push.onTokenRefresh((fresh) => {
-        const current = this.sessions.activeSession;
-        if (current) this.api.registerFcmToken(current, fresh).catch(() => undefined);
+        // Signed out, or the backend unreachable: the next sign-in registers the token again.
+        this.sessions
+          .withSession((session) => this.api.registerFcmToken(session, fresh))
+          .catch(() => undefined);
       });
     } catch {
       // Without push the poll still brings every offer and message.

@@ -3,6 +3,7 @@ import { ApiException } from '../backend/models';
 import type { DriverSession } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import type { DeviceAuthPort } from '../platform/types';
+import { SessionEndedException } from './controller_context';
 import type { ControllerContext, SessionAccess } from './controller_context';
 import type { SessionStore } from './session_store';
 
@@ -10,10 +11,15 @@ export const NO_SAVED_CREDENTIALS = 'Inicia sesión una vez con tu contraseña p
 export const NO_SCREEN_LOCK = 'Este teléfono no tiene un bloqueo de pantalla configurado.';
 export const DEVICE_LOCK_FAILED = 'No fue posible validar el bloqueo del teléfono.';
 export const DEVICE_LOCK_REASON = 'Confirma el bloqueo de tu teléfono para acceder a Ruvano.';
-/** An operation that needs the session, asked for while signed out or signing out. */
-export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
 /** The backend no longer knows the session and refused to renew it. */
 export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
+
+/** The backend refused to renew the session the call belonged to: the session has ended for that reason. */
+class SessionExpiredException extends SessionEndedException {
+  constructor(statusCode: number | undefined) {
+    super(SESSION_EXPIRED, statusCode);
+  }
+}
 
 const REFRESH_MARGIN_SECONDS = 120;
 /** Refusals of a refresh that mean the session is gone for good; anything else may pass. */
@@ -77,49 +83,63 @@ export class SessionKeeper implements SessionAccess {
 
   private requireSession(): DriverSession {
     const session = this.activeSession;
-    if (!session) throw new ApiException(SESSION_ENDED);
+    if (!session) throw new SessionEndedException();
     return session;
   }
 
   /**
-   * Runs a backend call with the session. A 401 means the backend no longer takes the access token:
-   * the session is renewed once (together with any renewal already under way) and the call repeated.
+   * Runs `work` for the session of `epoch` and passes on what came of it only while that session lasts:
+   * once it has ended (a sign-out, a refused renewal, another sign-in) its answer or failure is dropped and
+   * the caller learns that the session ended, as any call made without one does.
    */
-  async withSession<T>(call: (session: DriverSession) => Promise<T>): Promise<T> {
-    const session = this.requireSession();
+  private async bound<T>(epoch: number, work: () => Promise<T>): Promise<T> {
+    let answer: T;
     try {
-      return await call(session);
+      answer = await work();
     } catch (error) {
-      if (!isUnauthorized(error)) throw error;
-      await this.renewSession(session);
-      return call(this.requireSession());
+      // A refused renewal ended the session itself, and says so.
+      if (!(error instanceof SessionEndedException)) this.requireEpoch(epoch);
+      throw error;
     }
+    this.requireEpoch(epoch);
+    return answer;
+  }
+
+  private requireEpoch(epoch: number): void {
+    if (!this.context.epoch.isCurrent(epoch)) throw new SessionEndedException();
   }
 
   /**
-   * A backend call made with the session on a screen's behalf, handled as the controller's own are (a
-   * 401 renews the session once and repeats the call, a refused renewal ends the session), and an answer
-   * that comes after the session ended (a sign-out in between) is dropped, the call failing as one made
-   * without a session does.
+   * The one way a backend call gets a session. The call belongs to the session it starts in, from its
+   * first attempt through any renewal and repeat: a 401 means the backend no longer takes the access
+   * token, so the session is renewed once (together with any renewal already under way) and the call
+   * repeated with the renewed tokens of that same session, never with a session signed in since. Once
+   * its session has ended, the call is not sent again and fails with `SessionEndedException`.
    */
-  async callBackend<T>(call: (session: DriverSession) => Promise<T>): Promise<T> {
+  async withSession<T>(call: (session: DriverSession) => Promise<T>): Promise<T> {
     const epoch = this.context.epoch.current;
-    const answer = await this.withSession(call);
-    if (!this.context.epoch.isCurrent(epoch)) throw new ApiException(SESSION_ENDED);
-    return answer;
+    const session = this.requireSession();
+    return this.bound(epoch, async () => {
+      try {
+        return await call(session);
+      } catch (error) {
+        if (!isUnauthorized(error)) throw error;
+      }
+      await this.renewSession(session);
+      this.requireEpoch(epoch);
+      return call(this.requireSession());
+    });
   }
 
   /**
    * A backend call that carries no token: a 401 it gets says nothing about the session, which is
-   * neither renewed nor ended for it. It is made only while signed in, and an answer that comes after
-   * the session ended is dropped.
+   * neither renewed nor ended for it. It is made only while signed in, and belongs to that session as
+   * `withSession`'s calls do.
    */
   async callWithoutToken<T>(call: () => Promise<T>): Promise<T> {
-    this.requireSession();
     const epoch = this.context.epoch.current;
-    const answer = await call();
-    if (!this.context.epoch.isCurrent(epoch)) throw new ApiException(SESSION_ENDED);
-    return answer;
+    this.requireSession();
+    return this.bound(epoch, call);
   }
 
   /** Reads what the store kept: the device-lock choice and the session. An unreadable store is empty. */
@@ -145,11 +165,12 @@ export class SessionKeeper implements SessionAccess {
 
   /** Refreshes the tokens when the access token has less than two minutes left. */
   async ensureFresh(): Promise<void> {
+    const epoch = this.context.epoch.current;
     const session = this.activeSession;
     if (!session) return;
     const limit = Instant.now().plusSeconds(REFRESH_MARGIN_SECONDS);
     if (!session.accessExpiresAtUtc.isBefore(limit)) return;
-    await this.renewSession(session);
+    await this.bound(epoch, () => this.renewSession(session));
   }
 
   /**
@@ -166,7 +187,7 @@ export class SessionKeeper implements SessionAccess {
       if (!(error instanceof ApiException) || !REFRESH_REFUSALS.includes(error.statusCode)) throw error;
       // Someone else got here first, a sign-out is under way, or start-up clears it on its own failure path.
       if (this.current === session && !this.signingOut && !this.restoring) await this.onSessionRefused();
-      throw new ApiException(SESSION_EXPIRED, error.statusCode);
+      throw new SessionExpiredException(error.statusCode);
     }
   }
 

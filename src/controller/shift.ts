@@ -4,6 +4,7 @@ import { readId, readText } from '../backend/json_read';
 import { ApiException, DriverStatus } from '../backend/models';
 import type { DriverSession, DriverState, WalletSummary } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
+import { SessionEndedException } from './controller_context';
 import type { ControllerContext, SessionAccess } from './controller_context';
 import type { AlertText, DriverAlerts } from './driver_alerts';
 import type { PermissionUse } from './location_tracker';
@@ -11,6 +12,16 @@ import { keepEqualRecord, keepEqualState, replaceEqualDeep, withActiveTrip } fro
 import { isOnline } from '../rules/trip_rules';
 import { FIRST_POLL_MS, pollDelay } from './state_poll';
 import { wasTripCancelledElsewhere } from './trip_ended';
+
+/** A read whose failure leaves the previous value in place; the end of its session still ends the caller. */
+async function keepOnFailure<T>(read: Promise<T>): Promise<T | undefined> {
+  try {
+    return await read;
+  } catch (error) {
+    if (error instanceof SessionEndedException) throw error;
+    return undefined;
+  }
+}
 
 /** What the shift asks of the location tracker, without holding it. */
 export interface Tracking {
@@ -104,28 +115,19 @@ export class Shift {
   async reload(): Promise<void> {
     const epoch = this.context.epoch.current;
     await this.sessions.ensureFresh();
-    if (!this.isCurrent(epoch)) return;
     const rememberedTrip = this.driverState?.activeTrip;
     const state = await this.sessions.withSession((session) => this.api.state(session));
-    if (!this.isCurrent(epoch)) return;
     // What did not change keeps its object, so screens that compare by reference skip their redraw.
     this.driverState = keepEqualState(this.driverState, state);
-    try {
-      const wallet = await this.sessions.withSession((session) => this.api.wallet(session));
-      if (this.isCurrent(epoch)) this.driverWallet = keepEqualRecord(this.driverWallet, wallet);
-    } catch {
-      // The previous wallet stays on screen.
-    }
-    try {
-      const stands = await this.sessions.withSession((session) => this.api.stands(session));
-      if (this.isCurrent(epoch)) this.standList = replaceEqualDeep(this.standList, stands);
-    } catch {
-      // The previous stand list stays on screen.
-    }
-    if (!this.isCurrent(epoch)) return;
+    // A failed wallet or stand list leaves the previous one on screen.
+    const wallet = await keepOnFailure(this.sessions.withSession((session) => this.api.wallet(session)));
+    if (wallet) this.driverWallet = keepEqualRecord(this.driverWallet, wallet);
+    const stands = await keepOnFailure(this.sessions.withSession((session) => this.api.stands(session)));
+    if (stands) this.standList = replaceEqualDeep(this.standList, stands);
     this.lost = false;
     if (wasTripCancelledElsewhere(rememberedTrip, state, this.completed)) this.finishedSignal++;
     await this.alertPendingOfferIfNeeded();
+    // The shade's alert is the phone's, not the backend's: a sign-out while it answered ends the reload here.
     if (!this.isCurrent(epoch)) return;
     this.context.notify();
   }
@@ -153,12 +155,9 @@ export class Shift {
       if (available) {
         await this.tracking.sendCurrentLocation('ask');
         await this.sessions.withSession((session) => this.api.updateStatus(session, DriverStatus.available));
-        // A sign-out while the backend answered: the switch belonged to the session that ended.
-        if (!this.isCurrent(epoch)) return;
         await this.tracking.start();
       } else {
         await this.sessions.withSession((session) => this.api.updateStatus(session, DriverStatus.offline));
-        if (!this.isCurrent(epoch)) return;
         await this.tracking.stop();
       }
       await this.reload();
@@ -297,7 +296,6 @@ export class Shift {
     try {
       await this.tracking.sendCurrentLocation('ask');
       const stands = await this.sessions.withSession((session) => this.api.joinStand(session, code));
-      if (!this.isCurrent(epoch)) return;
       this.standList = replaceEqualDeep(this.standList, stands);
       this.context.notify();
     } catch (error) {
@@ -310,10 +308,8 @@ export class Shift {
   }
 
   async leaveStand(): Promise<void> {
-    const epoch = this.context.epoch.current;
     await this.sessions.withSession((session) => this.api.leaveStand(session));
     const stands = await this.sessions.withSession((session) => this.api.stands(session));
-    if (!this.isCurrent(epoch)) return;
     this.standList = replaceEqualDeep(this.standList, stands);
     this.context.notify();
   }

@@ -13,7 +13,7 @@ import type { PhotoRequest } from './photo_request';
 export type TripBackend = {
   api: TaxiApi;
   /** A call with the session: renewed once on a 401, and failing as signed out once the session ended. */
-  callBackend<T>(call: (session: DriverSession) => Promise<T>): Promise<T>;
+  withSession<T>(call: (session: DriverSession) => Promise<T>): Promise<T>;
   /** A call that carries no token, made only while signed in. */
   callWithoutToken<T>(call: () => Promise<T>): Promise<T>;
   /** The reload after a step that went through; its failure is the connection banner's to tell. */
@@ -57,7 +57,7 @@ export class TripActions {
 
   /** The backend's price of the real route from the pickup to the given point. */
   fareSuggestion(tripId: string, finalLatitude: number, finalLongitude: number): Promise<JsonObject> {
-    return this.backend.callBackend((session) =>
+    return this.backend.withSession((session) =>
       this.backend.api.suggestedFare(session, tripId, finalLatitude, finalLongitude),
     );
   }
@@ -69,20 +69,20 @@ export class TripActions {
   }
 
   chatHistory(tripId: string): Promise<JsonObject[]> {
-    return this.backend.callBackend((session) => this.backend.api.chatHistory(session, tripId));
+    return this.backend.withSession((session) => this.backend.api.chatHistory(session, tripId));
   }
 
   /** The message as the backend stored it. */
   sendChat(tripId: string, text: string): Promise<JsonObject> {
-    return this.backend.callBackend((session) => this.backend.api.sendChat(session, tripId, text));
+    return this.backend.withSession((session) => this.backend.api.sendChat(session, tripId, text));
   }
 
   passengerProfile(tripId: string): Promise<JsonObject> {
-    return this.backend.callBackend((session) => this.backend.api.passengerProfile(session, tripId));
+    return this.backend.withSession((session) => this.backend.api.passengerProfile(session, tripId));
   }
 
   async rate(tripId: string, score: number, comment: string): Promise<void> {
-    await this.backend.callBackend((session) =>
+    await this.backend.withSession((session) =>
       this.backend.api.ratePassenger(session, tripId, score, comment),
     );
   }
@@ -99,7 +99,7 @@ export class TripActions {
 
   /** One call that changes the trip, then the reload; fails only when the call did. */
   private async step(call: (api: TaxiApi, session: DriverSession) => Promise<void>): Promise<void> {
-    await this.backend.callBackend((session) => call(this.backend.api, session));
+    await this.backend.withSession((session) => call(this.backend.api, session));
     await this.backend.reloadAfterAction();
   }
 }

@@ -222,7 +222,7 @@ describe('reload', () => {
     const { h, release, pending } = await reloadHeldOverSignOut('Después');
     const notified = h.notifications();
     release();
-    await pending;
+    await expect(pending).rejects.toThrow(SESSION_ENDED);
     expect(h.controller.state).toBeUndefined();
     expect(h.controller.session).toBeUndefined();
     expect(h.notifications()).toBe(notified);
@@ -233,7 +233,7 @@ describe('reload', () => {
     h.backend.state = stateJson({ driverName: 'Nueva' });
     await h.controller.login('luis', 'clave');
     release();
-    await pending;
+    await expect(pending).rejects.toThrow(SESSION_ENDED);
     expect(h.controller.state?.driverName).toBe('Nueva');
   });
 
