@@ -73,13 +73,17 @@ export function readInteger(
 }
 
 /**
- * An integer as the backend wrote it, for one the app sends back (a stand code): a number truncated
- * like `readInteger`, and one beyond 2^53 with its exact digits, as a bigint. Absent gives none.
+ * An integer as the backend wrote it, for one the app sends back (a stand code): one beyond 2^53 keeps
+ * its exact digits, as a bigint. Never truncated: a fraction (1.5 is not stand 1), or a double that
+ * cannot hold the integer exactly, fails the read, so no request names what the backend did not.
+ * Absent gives none.
  */
 export function readExactInteger(json: JsonObject | undefined, key: string): number | bigint | undefined {
   const value = valueOf(json, key);
   if (typeof value === 'bigint') return value;
-  return readInteger(json, key);
+  const number = numberOf(json, key);
+  if (number === undefined || Number.isSafeInteger(number)) return number;
+  throw new MalformedAnswerError(`"${key}" is not an exact integer`);
 }
 
 function numberOf(json: JsonObject | undefined, key: string): number | undefined {

@@ -27,14 +27,23 @@ const ROW_LOOK: ButtonLook = {
   content: { justifyContent: 'flex-start', alignSelf: 'stretch' },
 };
 
+type StandRowLook = {
+  label: string;
+  joined: boolean;
+  enabled: boolean;
+  /** The code to join with; none when the backend sent no exact integer, and then there is no way in. */
+  code?: number | bigint;
+};
+
 /** What a stand's row says and whether it can be pressed. */
-export function standRow(stand: JsonObject): { label: string; joined: boolean; enabled: boolean } {
+export function standRow(stand: JsonObject): StandRowLook {
   const name = readText(stand, 'name') ?? '';
   const joined = isTrue(stand, 'isJoined');
+  const code = leniently(() => readExactInteger(stand, 'code'));
   const canJoin = isTrue(stand, 'canJoin');
   if (joined) {
     const position = leniently(() => readInteger(stand, 'queuePosition'));
-    return { label: `${name} · posición ${position ?? '--'}`, joined, enabled: false };
+    return { label: `${name} · posición ${position ?? '--'}`, joined, enabled: false, code };
   }
   const meters = leniently(() => readReal(stand, 'distanceMeters'));
   const distance = meters === undefined ? '--' : fixed(meters, 0);
@@ -45,18 +54,17 @@ export function standRow(stand: JsonObject): { label: string; joined: boolean; e
     const wait = leniently(() => readInteger(stand, 'waitRemainingSeconds'));
     suffix = ` · espera ${wait ?? DEFAULT_WAIT_SECONDS}s`;
   }
-  return { label: `${name} · ${distance} m${suffix}`, joined, enabled: canJoin };
+  return { label: `${name} · ${distance} m${suffix}`, joined, enabled: canJoin && code !== undefined, code };
 }
 
 function StandRow({ controller, stand }: ScreenProps & { stand: JsonObject }) {
   // Its own messenger, so a failure reported after the row has gone shows nothing.
   const messenger = useMessenger();
-  const { label, joined, enabled } = standRow(stand);
+  const { label, joined, enabled, code } = standRow(stand);
 
   const join = async () => {
+    if (code === undefined) return;
     try {
-      const code = readExactInteger(stand, 'code');
-      if (code === undefined) throw new Error('a stand without a code');
       await controller.joinStand(code);
     } catch {
       messenger.showSnackBar(controller.errorMessage || JOIN_FAILED);

@@ -81,11 +81,19 @@ describe('integers beyond 2^53', () => {
     ['the text form of an object writes the digits', () => readText(object, 'inner'), `{"id":${beyond}}`],
     ['an exact integer keeps the digits', () => readExactInteger(object, 'id'), BigInt(beyond)],
     ['an exact integer within 2^53 is a number', () => readExactInteger(object, 'safe'), 9007199254740991],
-    ['an exact integer is truncated like any', () => readExactInteger(object, 'real'), 9007199254740992],
     ['as an integer it is the nearest double', () => readInteger(object, 'id'), 9007199254740992],
     ['as a real it is the nearest double', () => readReal(object, 'big'), 1.2345678901234568e29],
   ])('%s', (_, read, expected) => {
     expect(read()).toBe(expected);
+  });
+
+  it.each([
+    ['a whole real beyond 2^53, which a double cannot hold', `{"code":${beyond}.0}`],
+    ['a fraction', '{"code":1.5}'],
+    ['a negative fraction', '{"code":-0.5}'],
+    ['text', '{"code":"1"}'],
+  ])('an exact integer is never truncated: %s fails the read', (_, text) => {
+    expect(() => readExactInteger(parseJson(text) as JsonObject, 'code')).toThrow(MalformedAnswerError);
   });
 
   it('still tells a real written with a fraction or exponent from an integer', () => {

@@ -64,13 +64,22 @@ describe('standRow', () => {
     ['a half metre', near({ distanceMeters: 12.5 }), 'Sitio Zona Río · 13 m · ENTRAR A LA FILA', true],
     ['under a half metre', near({ distanceMeters: 12.4 }), 'Sitio Zona Río · 12 m · ENTRAR A LA FILA', true],
     ['joined', near({ isJoined: true, queuePosition: 3 }), 'Sitio Zona Río · posición 3', false],
+    // No request may name a stand the backend did not name: 1.5 is not stand 1.
+    ['a code with a fraction', near({ code: 1.5 }), 'Sitio Zona Río · 67 m · ENTRAR A LA FILA', false],
+    ['a code as text', near({ code: '11' }), 'Sitio Zona Río · 67 m · ENTRAR A LA FILA', false],
+    ['no code', near({ code: null }), 'Sitio Zona Río · 67 m · ENTRAR A LA FILA', false],
   ])('%s', (_, stand, label, enabled) => {
     expect(standRow(stand)).toMatchObject({ label, enabled });
   });
 
   it.each(['true', 1])('counts %p as false in isJoined, isWithinRange and canJoin', (value) => {
     const row = standRow(near({ isJoined: value, isWithinRange: value, canJoin: value, queuePosition: 1 }));
-    expect(row).toEqual({ label: 'Sitio Zona Río · 67 m (fuera de rango)', joined: false, enabled: false });
+    expect(row).toEqual({
+      label: 'Sitio Zona Río · 67 m (fuera de rango)',
+      joined: false,
+      enabled: false,
+      code: 11,
+    });
   });
 
   it('reads a distance or a wait of the wrong type as absent instead of failing', () => {
@@ -114,6 +123,15 @@ describe('TaxiStandPanel', () => {
     expect(screen.getByText('Sitio Zona Río · posición 4')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'SALIR DE LA FILA' })).toBeOnTheScreen();
     expect(screen.queryByText(JOIN_FAILED)).toBeNull();
+  });
+
+  it('sends no join for a stand whose code is not an exact integer', async () => {
+    const h = await panelWith([near({ code: 1.5 })]);
+    const row = screen.getByRole('button', { name: 'Sitio Zona Río · 67 m · ENTRAR A LA FILA' });
+    expect(row).toBeDisabled();
+    fireEvent.press(row);
+    await settle();
+    expect(h.backend.keys().filter((key) => key.includes('/stands/'))).toEqual([]);
   });
 
   it.each([
