@@ -298,8 +298,8 @@ export class AppController {
   }
 
   /**
-   * Signs out on the backend when it can, wipes the store and forgets the session. The phone is signed
-   * out in memory whatever the store does; a wipe that failed is passed on afterwards.
+   * Signs out on the backend when it can, wipes the store and forgets the session. A wipe that failed
+   * is passed on, and the session, the state and the wallet stay, so the driver can try again.
    */
   logout(): Promise<void> {
     return this.lifecycle.logout();

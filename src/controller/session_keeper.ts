@@ -233,10 +233,7 @@ export class SessionKeeper implements SessionAccess {
     this.signingOut = true;
   }
 
-  /**
-   * Signs out on the backend when it can and wipes the store. A wipe that failed is passed on; the
-   * phone is signed out in memory whatever the store does.
-   */
+  /** Signs out on the backend when it can and wipes the store; a wipe that failed is passed on. */
   async signOutEverywhere(): Promise<void> {
     const session = this.current;
     if (session) {

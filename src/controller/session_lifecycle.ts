@@ -112,8 +112,9 @@ export class SessionLifecycle {
   }
 
   /**
-   * Signs out on the backend when it can, wipes the store and forgets the session. The phone is signed
-   * out in memory whatever the store does; a wipe that failed is passed on afterwards.
+   * Signs out on the backend when it can, wipes the store and forgets the session. A wipe that failed
+   * is passed on with the session still held, so the driver is not sent to the login page while the
+   * saved password may still be on the phone, and can try again.
    */
   async logout(): Promise<void> {
     const { sessions, shift, location, push } = this.parts;
@@ -123,11 +124,11 @@ export class SessionLifecycle {
     try {
       await location.stop();
       await sessions.signOutEverywhere();
-    } finally {
       await push.dropTokenRefresh();
       // A location-service event during the waits above may have started tracking again.
       await location.stop();
       await this.forgetSession();
+    } finally {
       sessions.endSignOut();
       // Whatever started while signing out belongs to no session: its answers are dropped too.
       this.context.epoch.advance();

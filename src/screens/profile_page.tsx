@@ -10,12 +10,14 @@ import { ApprovalStatus } from '../backend/models';
 import { BatteryPanel } from '../panels/battery_panel';
 import { BiometricAccessPanel } from '../panels/biometric_access_panel';
 import { OfferVoicePanel } from '../panels/offer_voice_panel';
+import { useMessenger } from '../ui/snack_bar';
 import { Colors, iconButtonTarget, materialIcon, panel } from '../ui/theme';
 import { shallowEqual, useController } from '../ui/use_controller';
 import type { ScreenProps } from '../ui/use_controller';
 
 const AMBER = Colors.amber;
 const SIGN_OUT = 'Cerrar sesión';
+export const SIGN_OUT_FAILED = 'No se pudo cerrar la sesión. Intenta de nuevo.';
 
 /** One approval line: the label, and whether it is approved. */
 function Status({ label, approved }: { label: string; approved: boolean }) {
@@ -44,6 +46,7 @@ function selectDriver(c: AppController) {
 
 export function ProfilePage({ controller }: ScreenProps) {
   const driver = useController(controller, selectDriver, shallowEqual);
+  const messenger = useMessenger();
   const { vehicle } = driver;
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -58,8 +61,9 @@ export function ProfilePage({ controller }: ScreenProps) {
             accessibilityLabel={SIGN_OUT}
             style={iconButtonTarget}
             onPress={() => {
-              // Signing out on this phone never waits for the backend's answer to matter.
-              controller.logout().catch(() => undefined);
+              // The backend's answer never matters here; only a store that could not be wiped stops
+              // the sign-out, and the driver stays signed in to try again.
+              controller.logout().catch(() => messenger.showSnackBar(SIGN_OUT_FAILED));
             }}
           />
         </Tooltip>

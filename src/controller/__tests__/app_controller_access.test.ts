@@ -217,16 +217,22 @@ describe('sign-out', () => {
     expect(h.controller.session).toBeUndefined();
   });
 
-  it('signs out in memory when an entry cannot be deleted, then passes the failure on', async () => {
+  it('stays signed in when an entry cannot be deleted, passes the failure on, and signs out on a retry', async () => {
     const h = await started(storedSession());
     h.ports.encryptedStore.failDeleteAll = true;
     h.ports.encryptedStore.failingKeys.add(StoreKeys.accessToken);
-    const notified = h.notifications();
+    const { session, state, wallet } = h.controller;
     await expect(h.controller.logout()).rejects.toThrow('store failure on access_token');
-    expect(h.controller).toMatchObject({ session: undefined, state: undefined, wallet: undefined });
-    expect(h.ports.push.tokenListeners).toEqual([]);
-    expect(h.notifications()).toBeGreaterThan(notified);
+    expect(h.controller.session).toBe(session);
+    expect(h.controller.state).toBe(state);
+    expect(h.controller.wallet).toBe(wallet);
     expect(Object.keys(h.ports.encryptedStore.snapshot())).toEqual([StoreKeys.accessToken]);
+
+    h.ports.encryptedStore.failingKeys.clear();
+    await h.controller.logout();
+    expect(h.controller).toMatchObject({ session: undefined, state: undefined, wallet: undefined });
+    expect(h.ports.encryptedStore.snapshot()).toEqual({});
+    expect(h.ports.push.tokenListeners).toEqual([]);
   });
 
   it('keeps the device-lock choice in memory, so the login page still offers it', async () => {

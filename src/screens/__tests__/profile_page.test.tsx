@@ -11,7 +11,7 @@ import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
-import { ProfilePage } from '../profile_page';
+import { ProfilePage, SIGN_OUT_FAILED } from '../profile_page';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') }));
 afterEach(() => jest.useRealTimers());
@@ -106,6 +106,17 @@ describe('ProfilePage', () => {
     await settle();
     expect(h.backend.keys()).toContain('POST /api/drivers/auth/logout');
     expect(h.controller.session).toBeUndefined();
+  });
+
+  it('says so when the phone could not wipe its store, and the driver stays to try again', async () => {
+    const h = await profile();
+    h.ports.encryptedStore.failDeleteAll = true;
+    h.ports.encryptedStore.failingKeys.add(StoreKeys.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await settle();
+    expect(screen.getByText(SIGN_OUT_FAILED)).toBeOnTheScreen();
+    expect(h.controller.session).toBeDefined();
+    expect(screen.getByText('Ana Torres')).toBeOnTheScreen();
   });
 });
 
