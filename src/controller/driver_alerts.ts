@@ -1,8 +1,15 @@
 import { platform } from '../platform';
 import { DRIVER_ALERTS_CHANNEL } from '../platform/alert_channel';
+import { cutToLength } from '../platform/speakable';
 import type { MethodChannelPort } from '../platform/types';
 
 export { DRIVER_ALERTS_CHANNEL };
+
+/**
+ * More than a notification can show. A push message's title and text, or an address, come from outside
+ * and could be any length; the phone's alert layer and what it reads aloud get at most this much.
+ */
+const ALERT_TEXT_MAX_LENGTH = 1_000;
 
 export type AlertText = { title: string; body: string };
 
@@ -32,7 +39,10 @@ export class DriverAlerts {
       await this.channel.invokeMethod(
         DRIVER_ALERTS_CHANNEL,
         method,
-        args && { title: args.title, body: args.body },
+        args && {
+          title: cutToLength(args.title, ALERT_TEXT_MAX_LENGTH),
+          body: cutToLength(args.body, ALERT_TEXT_MAX_LENGTH),
+        },
       );
     } catch {
       // The alert is a courtesy on top of the screen and the poll; its failure is not the driver's concern.

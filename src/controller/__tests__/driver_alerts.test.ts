@@ -34,4 +34,29 @@ describe('native alert channel', () => {
     await expect(alerts.cancelIncomingTrip()).resolves.toBeUndefined();
     expect(channel.methods()).toEqual(['showIncomingTrip', 'cancelIncomingTrip']);
   });
+
+  it.each([
+    [
+      'a 200,000-character title and text',
+      'T'.repeat(200_000),
+      'B'.repeat(200_000),
+      'T'.repeat(1000),
+      'B'.repeat(1000),
+    ],
+    ['texts that fit', 'Nuevo mensaje', 'Ya voy', 'Nuevo mensaje', 'Ya voy'],
+    // The cut never leaves half of a character written as two code units.
+    ['an emoji across the limit', `${'a'.repeat(999)}🚕`, 'x', 'a'.repeat(999), 'x'],
+  ])(
+    'hands the alert layer at most a notification’s worth of %s',
+    async (_, title, body, shownTitle, shownBody) => {
+      const channel = new FakeMethodChannel();
+      const alerts = new DriverAlerts(channel);
+      await alerts.showChatMessage({ title, body });
+      await alerts.showIncomingTrip({ title, body });
+      expect(channel.calls.map((call) => call.args)).toEqual([
+        { title: shownTitle, body: shownBody },
+        { title: shownTitle, body: shownBody },
+      ]);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Over real sockets: driver A's chat message, refused with a 401 whose renewal hangs until A has signed
 // out and B has signed in, never reaches the backend with B's token.
 import { writeJson } from '../../backend/json_codec';
+import type { JsonObject, JsonValue } from '../../backend/json_codec';
 import { TaxiApi } from '../../backend/taxi_api';
 import { makeTrip, sessionJson, stateJson } from '../../testing/builders';
 import { deferred } from '../../testing/deferred';
@@ -28,8 +29,9 @@ it("sends A's message once, with A's token, whatever the renewal that returns af
   const refreshAnswer = deferred<void>();
   let chatAttempts = 0;
   server.handler = async (request: RecordedRequest, response) => {
-    const json = (status: number, body: object) =>
+    const json = (status: number, body: JsonObject | JsonValue[]): void => {
       response.writeHead(status, { 'Content-Type': 'application/json' }).end(writeJson(body));
+    };
     if (request.path === '/api/drivers/auth/login') {
       const { username } = JSON.parse(request.body) as { username: string };
       return json(200, sessionJson({ driverId: username, accessToken: `access-of-${username}` }));

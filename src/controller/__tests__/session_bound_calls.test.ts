@@ -2,6 +2,7 @@
 // the call out again under the next driver's token.
 import { SESSION_ENDED } from '../app_controller';
 import type { AppController } from '../app_controller';
+import type { JsonObject } from '../../backend/json_codec';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
 import { fakeControllerClock, startedController } from '../../testing/controller_kit';
 import type { Harness } from '../../testing/fake_backend';
@@ -11,7 +12,7 @@ fakeControllerClock();
 const REFRESH = 'POST /api/drivers/auth/refresh';
 const REFUSED = { status: 401, body: { message: 'La sesión no es válida.' } };
 
-type Answer = { status: number; body?: object };
+type Answer = { status: number; body?: JsonObject };
 type Operation = [
   what: string,
   key: string,
