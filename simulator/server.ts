@@ -362,7 +362,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     let driverId = '';
     let sessionId = 0;
     if (route.auth === true) {
-      ({ driverId, sessionId } = world.authenticate(authorization));
+      ({ driverId, sessionId } = world.sessions.authenticate(authorization));
       if (params.driverId !== undefined && params.driverId !== driverId) {
         throw new HttpError(403, 'No puedes consultar ni modificar los datos de otro chofer.');
       }
