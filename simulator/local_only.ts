@@ -5,6 +5,7 @@
 // console and the control API read pickup codes and positions and can reset the world, so they answer this
 // machine's names only, and an Origin other than the simulator's own keeps out every other page open in
 // the developer's browser.
+import { commaSeparated } from './setting_list';
 import { HttpError } from './validation';
 
 const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
@@ -36,11 +37,7 @@ export function hostNameOf(text: string): string {
 
 /** A comma-separated list of host names, as the SIMULATOR_ALLOWED_HOSTS setting gives it; blank gives none. */
 export function hostsFrom(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map(hostNameOf);
+  return commaSeparated(text, hostNameOf);
 }
 
 export class HostRule {

@@ -5,6 +5,15 @@ import { conflict, notFound } from './validation';
 import { round } from './world_store';
 import type { Driver, Json, Stand, WorldStore } from './world_store';
 
+/** What every view of a stand starts with: which stand it is, where, and how far its range reaches. */
+const whereIs = ({ code, name, latitude, longitude, rangeMeters }: Stand) => ({
+  code,
+  name,
+  latitude,
+  longitude,
+  rangeMeters,
+});
+
 export class Stands {
   constructor(private readonly store: WorldStore) {}
 
@@ -43,11 +52,7 @@ export class Stands {
     const waitRemainingSeconds =
       index >= 0 ? 0 : Math.max(0, Math.ceil(stand.joinWaitSeconds - waited - 1e-9));
     return {
-      code: stand.code,
-      name: stand.name,
-      latitude: stand.latitude,
-      longitude: stand.longitude,
-      rangeMeters: stand.rangeMeters,
+      ...whereIs(stand),
       ...(distance !== null ? { distanceMeters: round(distance, 1) } : {}),
       isWithinRange: within,
       isJoined: index >= 0,
@@ -110,11 +115,7 @@ export class Stands {
   /** A stand as the dispatcher sees it, with every taxi in its queue. */
   snapshot(stand: Stand): Json {
     return {
-      code: stand.code,
-      name: stand.name,
-      latitude: stand.latitude,
-      longitude: stand.longitude,
-      rangeMeters: stand.rangeMeters,
+      ...whereIs(stand),
       joinWaitSeconds: stand.joinWaitSeconds,
       queue: stand.queue.map((entry) =>
         'driverId' in entry
