@@ -72,6 +72,7 @@ describe.each([
     ['the signed-in driver’s state', 'GET', DEMO_STATE, signedIn],
     ['a tile', 'GET', TILE, () => ({})],
     ['a preflight', 'OPTIONS', DEMO_STATE, () => ({ 'Access-Control-Request-Method': 'GET' })],
+    ['a path that does not decode', 'GET', '/api/driver-app/%E0%A4%A/state', () => ({})],
   ])('gets 421 and nothing else for %s', async (_what, method, path, headers) => {
     const reply = await send(method, path, headers());
     expect([reply.status, reply.text, corsHeaderNames(reply.headers)]).toEqual([421, '', []]);
