@@ -113,11 +113,14 @@ function sendError(reply: FastifyReply, error: HttpError): void {
 }
 
 /**
- * The app's paths under a name they do not serve: 421 Misdirected Request and nothing more, no word of
- * what is served here and no CORS grant.
+ * The refusal of a request under a name its path does not serve. The app's paths say 421 Misdirected
+ * Request and nothing more, no word of what is served here and no CORS grant; the console tells the
+ * developer which names to open it under.
  */
-function sendMisdirected(reply: FastifyReply): FastifyReply {
-  return reply.code(421).send();
+function sendWrongHost(reply: FastifyReply, path: string, host: string | undefined): FastifyReply {
+  if (isAppPath(path)) return reply.code(421).send();
+  sendError(reply, notThisMachine(host));
+  return reply;
 }
 
 /** For a connection Fastify no longer answers on: a request cut short or one Node could not parse. */
@@ -266,8 +269,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     clientErrorHandler: clientError,
     frameworkErrors: (_error, request, reply) => {
       if (!hosts.serves(request.url, request.headers.host)) {
-        if (isAppPath(request.url)) return sendMisdirected(reply);
-        return sendError(reply, notThisMachine(request.headers.host));
+        return sendWrongHost(reply, request.url, request.headers.host);
       }
       if (isAppPath(request.url)) reply.headers(cors.headers(request.headers.origin));
       sendError(reply, badRequest('La dirección de la solicitud no es válida.'));
@@ -290,10 +292,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
-    if (!hosts.serves(path, request.headers.host)) {
-      if (isAppPath(path)) return sendMisdirected(reply);
-      throw notThisMachine(request.headers.host);
-    }
+    if (!hosts.serves(path, request.headers.host)) return sendWrongHost(reply, path, request.headers.host);
     if (isAppPath(path)) {
       reply.headers(cors.headers(request.headers.origin));
       if (request.method !== 'OPTIONS') {
