@@ -81,7 +81,7 @@ export function appRoutes(world: () => World): Route[] {
       ],
       handle: (ctx) =>
         ok(
-          world().login({
+          world().sessions.login({
             username: text(ctx, 'username'),
             password: text(ctx, 'password'),
             deviceName: text(ctx, 'deviceName'),
@@ -93,20 +93,35 @@ export function appRoutes(world: () => World): Route[] {
       path: '/api/drivers/auth/refresh',
       auth: false,
       body: [{ name: 'refreshToken', type: 'text' }],
-      handle: (ctx) => ok(world().refresh(text(ctx, 'refreshToken'))),
+      handle: (ctx) => ok(world().sessions.refresh(text(ctx, 'refreshToken'))),
     },
     {
       method: 'POST',
       path: '/api/drivers/auth/logout',
       auth: true,
       handle: (ctx) => {
-        world().logout(ctx.sessionId);
+        world().sessions.logout(ctx.sessionId);
         return noContent();
       },
     },
-    { method: 'GET', path: `${DRIVER}/state`, auth: true, handle: (ctx) => ok(world().state(me(ctx))) },
-    { method: 'GET', path: `${DRIVER}/wallet`, auth: true, handle: (ctx) => ok(world().wallet(me(ctx))) },
-    { method: 'GET', path: `${DRIVER}/stands`, auth: true, handle: (ctx) => ok(world().standList(me(ctx))) },
+    {
+      method: 'GET',
+      path: `${DRIVER}/state`,
+      auth: true,
+      handle: (ctx) => ok(world().drivers.state(me(ctx))),
+    },
+    {
+      method: 'GET',
+      path: `${DRIVER}/wallet`,
+      auth: true,
+      handle: (ctx) => ok(world().drivers.wallet(me(ctx))),
+    },
+    {
+      method: 'GET',
+      path: `${DRIVER}/stands`,
+      auth: true,
+      handle: (ctx) => ok(world().stands.list(me(ctx))),
+    },
     {
       method: 'POST',
       path: '/api/drivers/:driverId/location',
@@ -125,7 +140,7 @@ export function appRoutes(world: () => World): Route[] {
         checkLongitude(longitude, 'longitude');
         if (speed < 0) throw badRequest('"speed" no puede ser negativa.');
         if (heading < 0 || heading > 360) throw badRequest('"heading" debe estar entre 0 y 360.');
-        world().updateLocation(me(ctx), { latitude, longitude, speed, heading });
+        world().drivers.updateLocation(me(ctx), { latitude, longitude, speed, heading });
         return noContent();
       },
     },
@@ -135,7 +150,7 @@ export function appRoutes(world: () => World): Route[] {
       auth: true,
       body: [{ name: 'status', type: 'integer' }],
       handle: (ctx) => {
-        world().setAvailability(me(ctx), real(ctx, 'status'));
+        world().drivers.setAvailability(me(ctx), real(ctx, 'status'));
         return noContent();
       },
     },
@@ -146,7 +161,7 @@ export function appRoutes(world: () => World): Route[] {
       body: [{ name: 'token', type: 'text' }],
       handle: (ctx) => {
         if (text(ctx, 'token') === '') throw badRequest('"token" no puede estar vacío.');
-        world().setPushToken(me(ctx), text(ctx, 'token'));
+        world().drivers.setPushToken(me(ctx), text(ctx, 'token'));
         return noContent();
       },
     },
@@ -155,7 +170,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${DRIVER}/fcm-token`,
       auth: true,
       handle: (ctx) => {
-        world().setPushToken(me(ctx), null);
+        world().drivers.setPushToken(me(ctx), null);
         return noContent();
       },
     },
@@ -164,7 +179,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${DRIVER}/offers/:offerId/accept`,
       auth: true,
       handle: (ctx) => {
-        world().acceptOffer(me(ctx), ctx.params.offerId!);
+        world().offers.accept(me(ctx), ctx.params.offerId!);
         return noContent();
       },
     },
@@ -173,7 +188,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${DRIVER}/offers/:offerId/reject`,
       auth: true,
       handle: (ctx) => {
-        world().rejectOffer(me(ctx), ctx.params.offerId!);
+        world().offers.reject(me(ctx), ctx.params.offerId!);
         return noContent();
       },
     },
@@ -182,7 +197,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${TRIP}/arrive`,
       auth: true,
       handle: (ctx) => {
-        world().arrive(me(ctx), ctx.params.tripId!);
+        world().trips.arrive(me(ctx), ctx.params.tripId!);
         return noContent();
       },
     },
@@ -192,7 +207,7 @@ export function appRoutes(world: () => World): Route[] {
       auth: true,
       body: [{ name: 'code', type: 'text' }],
       handle: (ctx) => {
-        world().verifyPickup(me(ctx), ctx.params.tripId!, text(ctx, 'code'));
+        world().trips.verifyPickup(me(ctx), ctx.params.tripId!, text(ctx, 'code'));
         return noContent();
       },
     },
@@ -201,7 +216,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${TRIP}/no-show`,
       auth: true,
       handle: (ctx) => {
-        world().noShow(me(ctx), ctx.params.tripId!);
+        world().trips.noShow(me(ctx), ctx.params.tripId!);
         return noContent();
       },
     },
@@ -210,7 +225,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${TRIP}/stops/:stopId/arrive`,
       auth: true,
       handle: (ctx) => {
-        world().arriveAtStop(me(ctx), ctx.params.tripId!, ctx.params.stopId!);
+        world().trips.arriveAtStop(me(ctx), ctx.params.tripId!, ctx.params.stopId!);
         return noContent();
       },
     },
@@ -219,7 +234,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${TRIP}/stops/:stopId/depart`,
       auth: true,
       handle: (ctx) => {
-        world().departStop(me(ctx), ctx.params.tripId!, ctx.params.stopId!);
+        world().trips.departStop(me(ctx), ctx.params.tripId!, ctx.params.stopId!);
         return noContent();
       },
     },
@@ -233,7 +248,7 @@ export function appRoutes(world: () => World): Route[] {
         checkLatitude(q.finalLatitude!, 'finalLatitude');
         checkLongitude(q.finalLongitude!, 'finalLongitude');
         return ok(
-          world().fareSuggestion(me(ctx), ctx.params.tripId!, {
+          world().trips.fareSuggestion(me(ctx), ctx.params.tripId!, {
             latitude: q.finalLatitude!,
             longitude: q.finalLongitude!,
           }),
@@ -252,7 +267,7 @@ export function appRoutes(world: () => World): Route[] {
         const end = ctx.body as { finalLatitude?: number; finalLongitude?: number };
         if (end.finalLatitude !== undefined) checkLatitude(end.finalLatitude, 'finalLatitude');
         if (end.finalLongitude !== undefined) checkLongitude(end.finalLongitude, 'finalLongitude');
-        world().complete(me(ctx), ctx.params.tripId!, {
+        world().trips.complete(me(ctx), ctx.params.tripId!, {
           latitude: end.finalLatitude,
           longitude: end.finalLongitude,
         });
@@ -278,20 +293,20 @@ export function appRoutes(world: () => World): Route[] {
         }
         checkTrimmed(comment, 'comment', 300);
         if (score <= 2 && comment === '') throw badRequest('Indica el motivo de una calificación tan baja.');
-        return ok(world().ratePassenger(me(ctx), ctx.params.tripId!, { score, reason, comment }));
+        return ok(world().trips.ratePassenger(me(ctx), ctx.params.tripId!, { score, reason, comment }));
       },
     },
     {
       method: 'GET',
       path: `${TRIP}/passenger-profile`,
       auth: true,
-      handle: (ctx) => ok(world().passengerProfile(me(ctx), ctx.params.tripId!)),
+      handle: (ctx) => ok(world().trips.passengerProfile(me(ctx), ctx.params.tripId!)),
     },
     {
       method: 'GET',
       path: '/api/trips/:tripId/chat',
       auth: true,
-      handle: (ctx) => ok(world().chatHistory(me(ctx), ctx.params.tripId!)),
+      handle: (ctx) => ok(world().chat.history(me(ctx), ctx.params.tripId!)),
     },
     {
       method: 'POST',
@@ -302,7 +317,7 @@ export function appRoutes(world: () => World): Route[] {
         const message = text(ctx, 'text');
         checkTrimmed(message, 'text', 500);
         if (message === '') throw badRequest('El mensaje no puede estar vacío.');
-        return ok(world().sendChat(me(ctx), ctx.params.tripId!, message), 201);
+        return ok(world().chat.send(me(ctx), ctx.params.tripId!, message), 201);
       },
     },
     {
@@ -313,7 +328,7 @@ export function appRoutes(world: () => World): Route[] {
         if (!/^-?\d{1,9}$/.test(ctx.params.code!)) {
           throw badRequest('El código del sitio debe ser un número entero.');
         }
-        return ok(world().joinStand(me(ctx), Number(ctx.params.code)));
+        return ok(world().stands.join(me(ctx), Number(ctx.params.code)));
       },
     },
     {
@@ -321,7 +336,7 @@ export function appRoutes(world: () => World): Route[] {
       path: `${DRIVER}/stands/leave`,
       auth: true,
       handle: (ctx) => {
-        world().leaveStand(me(ctx));
+        world().stands.leave(me(ctx));
         return noContent();
       },
     },
@@ -348,7 +363,7 @@ export function appRoutes(world: () => World): Route[] {
       path: '/api/passengers/:passengerId/photo',
       auth: true,
       handle: (ctx) => {
-        if (!world().hasPassenger(ctx.params.passengerId!)) throw notFound('No existe ese pasajero.');
+        if (!world().trips.hasPassenger(ctx.params.passengerId!)) throw notFound('No existe ese pasajero.');
         return {
           status: 200,
           bytes: renderAvatar(ctx.params.passengerId!),

@@ -49,7 +49,7 @@ export type ControlDeps = {
 export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route[] {
   const driver = (ctx: Context): string => ctx.params.driverId!;
   return [
-    { method: 'GET', path: '/sim/state', auth: 'optional', handle: () => ok(world().snapshot()) },
+    { method: 'GET', path: '/sim/state', auth: 'optional', handle: () => ok(world().dispatcher.snapshot()) },
     {
       method: 'POST',
       path: '/sim/reset',
@@ -102,7 +102,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
           pickupCode: b.pickupCode as string | undefined,
           expiresInSeconds: b.expiresInSeconds as number | undefined,
         };
-        return ok(world().createOffer(request), 201);
+        return ok(world().offers.create(request), 201);
       },
     },
     {
@@ -110,7 +110,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
       path: '/sim/drivers/:driverId/offer/withdraw',
       auth: 'optional',
       handle: (ctx) => {
-        world().withdrawOffer(driver(ctx));
+        world().offers.withdraw(driver(ctx));
         return noContent();
       },
     },
@@ -128,7 +128,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
           throw badRequest('"by" debe ser "dispatcher" o "passenger".');
         }
         const reason = (ctx.body.reason as string | undefined) ?? 'Cancelado por la central.';
-        world().cancelTrip(driver(ctx), by, reason);
+        world().trips.cancel(driver(ctx), by, reason);
         return noContent();
       },
     },
@@ -137,7 +137,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
       path: '/sim/drivers/:driverId/trip/confirm-completion',
       auth: 'optional',
       handle: (ctx) => {
-        world().confirmCompletion(driver(ctx));
+        world().trips.confirmCompletion(driver(ctx));
         return noContent();
       },
     },
@@ -151,7 +151,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
         if (!Number.isFinite(secondsAgo) || Math.abs(secondsAgo) > 86_400) {
           throw badRequest('"secondsAgo" debe estar entre -86400 y 86400.');
         }
-        world().setDriverArrival(driver(ctx), secondsAgo);
+        world().trips.setDriverArrival(driver(ctx), secondsAgo);
         return noContent();
       },
     },
@@ -163,7 +163,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
       handle: (ctx) => {
         const text = (ctx.body.text as string).trim();
         if (text === '') throw badRequest('El mensaje no puede estar vacío.');
-        return ok(world().passengerMessage(driver(ctx), text), 201);
+        return ok(world().chat.fromPassenger(driver(ctx), text), 201);
       },
     },
     {
@@ -171,7 +171,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
       path: '/sim/drivers/:driverId/wallet',
       auth: 'optional',
       body: WALLET_FIELDS,
-      handle: (ctx) => ok(world().setWallet(driver(ctx), ctx.body)),
+      handle: (ctx) => ok(world().dispatcher.setWallet(driver(ctx), ctx.body)),
     },
     {
       method: 'PUT',
@@ -182,7 +182,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
         { name: 'vehicle', type: 'integer', optional: true },
       ],
       handle: (ctx) => {
-        world().setApproval(driver(ctx), ctx.body as { driver?: number; vehicle?: number });
+        world().dispatcher.setApproval(driver(ctx), ctx.body as { driver?: number; vehicle?: number });
         return noContent();
       },
     },
@@ -192,7 +192,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
       auth: 'optional',
       body: [{ name: 'status', type: 'integer' }],
       handle: (ctx) => {
-        world().forceAvailability(driver(ctx), ctx.body.status as number);
+        world().dispatcher.forceAvailability(driver(ctx), ctx.body.status as number);
         return noContent();
       },
     },
@@ -208,7 +208,7 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
         const point = ctx.body as { latitude: number; longitude: number };
         checkLatitude(point.latitude, 'latitude');
         checkLongitude(point.longitude, 'longitude');
-        world().updateLocation(driver(ctx), { ...point, speed: 0, heading: 0 });
+        world().drivers.updateLocation(driver(ctx), { ...point, speed: 0, heading: 0 });
         return noContent();
       },
     },
@@ -216,20 +216,20 @@ export function controlRoutes({ world, faults, log, reset }: ControlDeps): Route
       method: 'POST',
       path: '/sim/drivers/:driverId/sessions/expire',
       auth: 'optional',
-      handle: (ctx) => ok({ expired: world().expireAccessTokens(driver(ctx)) }),
+      handle: (ctx) => ok({ expired: world().sessions.expireAccessTokens(driver(ctx)) }),
     },
     {
       method: 'POST',
       path: '/sim/stands/:code/advance',
       auth: 'optional',
-      handle: (ctx) => ok(world().advanceStand(standCode(ctx))),
+      handle: (ctx) => ok(world().stands.advance(standCode(ctx))),
     },
     {
       method: 'POST',
       path: '/sim/stands/:code/taxis',
       auth: 'optional',
       body: [{ name: 'name', type: 'text' }],
-      handle: (ctx) => ok(world().addTaxiToStand(standCode(ctx), ctx.body.name as string)),
+      handle: (ctx) => ok(world().stands.addTaxi(standCode(ctx), ctx.body.name as string)),
     },
     {
       method: 'GET',

@@ -2,6 +2,7 @@
 // simulator, so the browser asks before it lets the page send the token or read an answer; only the
 // preview's own origins get a yes. Any other page open in the developer's browser would otherwise sign in
 // as the demo driver and read its state.
+import { commaSeparated } from './setting_list';
 import { HttpError } from './validation';
 
 /** The Expo dev server's port for the browser preview, unless EXPO_WEB_PORT says otherwise. */
@@ -43,11 +44,7 @@ export function originOf(text: string): string {
 
 /** A comma-separated list of origins, as an environment setting gives it; blank gives none. */
 export function originsFrom(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map(originOf);
+  return commaSeparated(text, originOf);
 }
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';

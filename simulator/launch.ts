@@ -1,5 +1,6 @@
 // What the two command-line entries share: settings from the environment and the demo account line.
 import { DEFAULT_PREVIEW_PORT, originsFrom, previewOrigins } from './cors';
+import { hostsFrom } from './local_only';
 import { startSimulator } from './server';
 import type { RunningSimulator } from './server';
 import { loadSeed } from './seed';
@@ -21,18 +22,27 @@ export function previewPortFromEnvironment(): number {
   return portFrom('EXPO_WEB_PORT', process.env.EXPO_WEB_PORT, DEFAULT_PREVIEW_PORT);
 }
 
+/** A list setting read by `parse`; a setting it refuses stops the start, named in the message. */
+function listSetting(name: string, parse: (text: string | undefined) => string[]): string[] {
+  try {
+    return parse(process.env[name]);
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`);
+  }
+}
+
 /**
  * The pages that may use the app's paths from a browser: the preview on its port under both loopback
  * names, and any other origin listed in SIMULATOR_ALLOWED_ORIGINS (comma-separated).
  */
 export function allowedOriginsFromEnvironment(): string[] {
-  let extra: string[];
-  try {
-    extra = originsFrom(process.env.SIMULATOR_ALLOWED_ORIGINS);
-  } catch (error) {
-    throw new Error(`SIMULATOR_ALLOWED_ORIGINS: ${(error as Error).message}`);
-  }
+  const extra = listSetting('SIMULATOR_ALLOWED_ORIGINS', originsFrom);
   return [...previewOrigins(previewPortFromEnvironment()), ...extra];
+}
+
+/** Host names for a phone on the same network, listed in SIMULATOR_ALLOWED_HOSTS (comma-separated). */
+export function allowedHostsFromEnvironment(): string[] {
+  return listSetting('SIMULATOR_ALLOWED_HOSTS', hostsFrom);
 }
 
 export type Launched = { simulator: RunningSimulator; seed: Seed; passwordFromEnvironment: boolean };
@@ -45,6 +55,7 @@ export async function startFromEnvironment(): Promise<Launched> {
     seed,
     demoPassword: password,
     allowedOrigins: allowedOriginsFromEnvironment(),
+    allowedHosts: allowedHostsFromEnvironment(),
   });
   return { simulator, seed, passwordFromEnvironment: password !== undefined };
 }

@@ -1,68 +1,37 @@
-// Pictures drawn by hand into RGB buffers and written as PNG with node:zlib: the map tiles of the
-// synthetic street grid and the passengers' avatars. Nothing is read from disk or the network.
-import { deflateSync } from 'node:zlib';
+// Pictures drawn by hand into a PNG image's pixels and written by pngjs: the map tiles of the synthetic
+// street grid and the passengers' avatars. Nothing is read from disk or the network.
+import { PNG } from 'pngjs';
 
 import { AVENUE_EVERY, fromTileSpace, STREET_STEP_LAT, STREET_STEP_LNG, toTileSpace } from './geo';
 
 type Rgb = readonly [number, number, number];
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** An 8-bit RGB PNG from `width * height * 3` bytes, row by row. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: truecolour
-  const stride = width * 3;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let row = 0; row < height; row++) {
-    raw[row * (stride + 1)] = 0; // filter: none
-    Buffer.from(rgb.buffer, rgb.byteOffset + row * stride, stride).copy(raw, row * (stride + 1) + 1);
-  }
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array()),
-  ]);
-}
+/** pngjs's colour type for 8-bit RGB without alpha. */
+const RGB = 2;
+/**
+ * How every picture is written: 8-bit RGB from RGB pixels, rows unfiltered and zlib at its usual level, so
+ * that the same picture always gives the same bytes and a tile's answer can be cached anywhere.
+ */
+const WRITE_OPTIONS = {
+  colorType: RGB,
+  inputColorType: RGB,
+  inputHasAlpha: false,
+  filterType: 0,
+  deflateLevel: 6,
+  deflateStrategy: 0,
+} as const;
 
 class Canvas {
-  readonly pixels: Uint8Array;
+  private readonly image: PNG;
 
   constructor(
     readonly width: number,
     readonly height: number,
     background: Rgb,
   ) {
-    this.pixels = new Uint8Array(width * height * 3);
+    this.image = new PNG({ width, height });
+    // Three bytes a pixel, as written: pngjs would otherwise hold four and drop the alpha pixel by pixel.
+    this.image.data = Buffer.alloc(width * height * 3);
     this.fillRect(0, 0, width, height, background);
   }
 
@@ -85,14 +54,15 @@ class Canvas {
   }
 
   private set(x: number, y: number, [r, g, b]: Rgb): void {
+    const pixels = this.image.data;
     const i = (y * this.width + x) * 3;
-    this.pixels[i] = r;
-    this.pixels[i + 1] = g;
-    this.pixels[i + 2] = b;
+    pixels[i] = r;
+    pixels[i + 1] = g;
+    pixels[i + 2] = b;
   }
 
   png(): Buffer {
-    return encodePng(this.width, this.height, this.pixels);
+    return PNG.sync.write(this.image, WRITE_OPTIONS);
   }
 }
 

@@ -14,7 +14,7 @@ import { controlRoutes } from './control_routes';
 import { CorsPolicy } from './cors';
 import { Faults } from './faults';
 import type { Fault } from './faults';
-import { checkLoopbackHost, checkSameOrigin } from './local_only';
+import { checkSameOrigin, HostRule, isAppPath, notThisMachine } from './local_only';
 import { maskBody, RequestLog } from './request_log';
 import type { LoggedRequest } from './request_log';
 import { Router } from './routing';
@@ -52,6 +52,11 @@ export type SimulatorOptions = {
    * Expo dev server's, http://localhost:8081 and http://127.0.0.1:8081. Every other page gets no grant.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Host names besides this machine's and the Android emulator's (10.0.2.2) under which `/api/` and
+   * `/tiles/` answer: a phone's way to the simulator on the same network. Default none.
+   */
+  allowedHosts?: readonly string[];
 };
 
 export type RunningSimulator = {
@@ -70,8 +75,6 @@ const CONSOLE_FILES: Record<string, { file: string; type: string }> = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const REQUEST_TIMEOUT_MESSAGE = 'La solicitud tardó demasiado en llegar completa; se cerró la conexión.';
-
-const isAppPath = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/tiles/');
 
 /** An answer as it goes on the wire: what a fault may replace, send whole or stall halfway. */
 type Wire = { status: number; headers: Record<string, string>; body: Buffer | undefined };
@@ -107,6 +110,17 @@ function sendAnswer(reply: FastifyReply, answer: Answer): void {
 
 function sendError(reply: FastifyReply, error: HttpError): void {
   send(reply, errorWire(error));
+}
+
+/**
+ * The refusal of a request under a name its path does not serve. The app's paths say 421 Misdirected
+ * Request and nothing more, no word of what is served here and no CORS grant; the console tells the
+ * developer which names to open it under.
+ */
+function sendWrongHost(reply: FastifyReply, path: string, host: string | undefined): FastifyReply {
+  if (isAppPath(path)) return reply.code(421).send();
+  sendError(reply, notThisMachine(host));
+  return reply;
 }
 
 /** For a connection Fastify no longer answers on: a request cut short or one Node could not parse. */
@@ -183,6 +197,7 @@ type Sleeper = { timer: ReturnType<typeof setTimeout>; wake: () => void };
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   // Only the app's paths are open to the browser preview, whose page comes from another port.
   const cors = new CorsPolicy(options.allowedOrigins);
+  const hosts = new HostRule(options.allowedHosts);
   const baseSeed = options.seed ?? loadSeed(options.seedFile);
   const seed: Seed =
     options.demoPassword !== undefined ? { ...baseSeed, demoPassword: options.demoPassword } : baseSeed;
@@ -248,9 +263,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     http: {
       headersTimeout: requestTimeoutMs,
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+      // A request without a Host is the host rule's to refuse, with the answer its path gives.
+      requireHostHeader: false,
     },
     clientErrorHandler: clientError,
     frameworkErrors: (_error, request, reply) => {
+      if (!hosts.serves(request.url, request.headers.host)) {
+        return sendWrongHost(reply, request.url, request.headers.host);
+      }
       if (isAppPath(request.url)) reply.headers(cors.headers(request.headers.origin));
       sendError(reply, badRequest('La dirección de la solicitud no es válida.'));
     },
@@ -272,6 +292,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]!;
+    if (!hosts.serves(path, request.headers.host)) return sendWrongHost(reply, path, request.headers.host);
     if (isAppPath(path)) {
       reply.headers(cors.headers(request.headers.origin));
       if (request.method !== 'OPTIONS') {
@@ -280,9 +301,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
           log.open(new Date(now()).toISOString(), request.method, request.url, request.headers),
         );
       }
-    } else {
-      checkLoopbackHost(request.headers.host);
-      if (path.startsWith('/sim/')) checkSameOrigin(request.headers.origin, request.headers.host);
+    } else if (path.startsWith('/sim/')) {
+      checkSameOrigin(request.headers.origin, request.headers.host);
     }
     // A body that stops arriving is cut long before the whole request's time is up.
     if (hasBody(request)) {
@@ -341,7 +361,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     let driverId = '';
     let sessionId = 0;
     if (route.auth === true) {
-      ({ driverId, sessionId } = world.authenticate(authorization));
+      ({ driverId, sessionId } = world.sessions.authenticate(authorization));
       if (params.driverId !== undefined && params.driverId !== driverId) {
         throw new HttpError(403, 'No puedes consultar ni modificar los datos de otro chofer.');
       }

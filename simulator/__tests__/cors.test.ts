@@ -2,7 +2,7 @@
 // any other origin must not sign in as the demo driver, nor read what the simulator answers.
 import { originOf, originsFrom } from '../cors';
 import { allowedOriginsFromEnvironment } from '../launch';
-import { DEMO, rawRequest, startHarness } from './helpers';
+import { DEMO, DEMO_STATE, rawRequest, startHarness } from './helpers';
 import type { Harness } from './helpers';
 
 const ROUTE = '/api/routes/driving?fromLat=32.5&fromLng=-117.0&toLat=32.6&toLng=-117.0';
@@ -70,7 +70,7 @@ describe('the app’s paths from a browser', () => {
     expect(preflight.status).toBe(403);
     expect(preflight.json.message).toMatch(/^El simulador solo atiende a la vista previa de la app/);
     expect(corsHeaderNames(preflight.headers)).toEqual([]);
-    for (const path of [ROUTE, '/tiles/0/0/0.png', '/api/driver-app/d-1001/state']) {
+    for (const path of [ROUTE, '/tiles/0/0/0.png', DEMO_STATE]) {
       const reply = await rawRequest(h.url, 'GET', path, { Host: host(), Origin: origin });
       expect([path, corsHeaderNames(reply.headers)]).toEqual([path, []]);
       expect(reply.headers.vary).toMatch(/origin/i);

@@ -1,4 +1,4 @@
-import { DEMO, startHarness } from './helpers';
+import { DEMO, DEMO_STATE, startHarness } from './helpers';
 import type { Harness, Session } from './helpers';
 
 let h: Harness;
@@ -13,7 +13,6 @@ afterEach(async () => {
   await h.sim.close();
 });
 
-const STATE = `/api/driver-app/${DEMO.driverId}/state`;
 /** Below jest's own limit of 5 s, so that a close that waits fails here, saying so. */
 const CLOSE_BOUND_MS = 4_000;
 const WALLET = `/api/driver-app/${DEMO.driverId}/wallet`;
@@ -39,7 +38,7 @@ async function timeToHeaders(path: string): Promise<{ ms: number; response: Resp
 describe('fault modes', () => {
   test('a delay holds back the headers of the matching endpoint only, then serves it', async () => {
     const id = await fault({ path: '/api/driver-app/*/state', delayMs: 150 });
-    const slow = await timeToHeaders(STATE);
+    const slow = await timeToHeaders(DEMO_STATE);
     expect(slow.ms).toBeGreaterThanOrEqual(145);
     expect(slow.response.status).toBe(200);
     expect((await slow.response.json()).driverId).toBe(DEMO.driverId);
@@ -52,7 +51,7 @@ describe('fault modes', () => {
       .filter((entry) => entry.path.startsWith('/api/driver-app/'))
       .map(({ path, fault: matched }) => ({ path, fault: matched }));
     expect(driverRequests).toEqual([
-      { path: STATE, fault: `#${id}` },
+      { path: DEMO_STATE, fault: `#${id}` },
       { path: WALLET, fault: undefined },
     ]);
     const faults = (await h.control('GET', '/sim/faults')).json as { id: number; hits: number }[];
@@ -84,16 +83,16 @@ describe('fault modes', () => {
       '{"driverId":7}',
     ],
   ])('a status with %s replaces the answer', async (_name, rule, status, contentType, body) => {
-    await fault({ path: STATE, ...rule });
-    const { response } = await timeToHeaders(STATE);
+    await fault({ path: DEMO_STATE, ...rule });
+    const { response } = await timeToHeaders(DEMO_STATE);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toBe(contentType);
     expect(await response.text()).toBe(body);
   });
 
   test('a malformed body comes with 200 and a JSON content type, and does not parse', async () => {
-    await fault({ path: STATE, malformed: true });
-    const { response } = await timeToHeaders(STATE);
+    await fault({ path: DEMO_STATE, malformed: true });
+    const { response } = await timeToHeaders(DEMO_STATE);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     const text = await response.text();
@@ -113,8 +112,8 @@ describe('fault modes', () => {
   });
 
   test('a delay and a status together: the refusal arrives late', async () => {
-    await fault({ path: STATE, delayMs: 120, status: 504, body: { message: 'Tarde.' } });
-    const { ms, response } = await timeToHeaders(STATE);
+    await fault({ path: DEMO_STATE, delayMs: 120, status: 504, body: { message: 'Tarde.' } });
+    const { ms, response } = await timeToHeaders(DEMO_STATE);
     expect(ms).toBeGreaterThanOrEqual(115);
     expect(response.status).toBe(504);
   });
@@ -143,9 +142,9 @@ async function readUntilQuiet(response: Response, quietMs = 200) {
 
 describe('a body that stops arriving', () => {
   test('the real answer: its status, headers and first half, then nothing until the fault goes', async () => {
-    const whole = await (await timeToHeaders(STATE)).response.text();
-    const id = await fault({ path: STATE, stallBody: true });
-    const { response } = await timeToHeaders(STATE);
+    const whole = await (await timeToHeaders(DEMO_STATE)).response.text();
+    const id = await fault({ path: DEMO_STATE, stallBody: true });
+    const { response } = await timeToHeaders(DEMO_STATE);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('content-length')).toBe(String(Buffer.byteLength(whole)));
@@ -157,13 +156,13 @@ describe('a body that stops arriving', () => {
     expect((await h.control('DELETE', `/sim/faults/${id}`)).status).toBe(204);
     await expect(part.rest).resolves.toBe('broken');
     // Once the fault is gone the same request is whole again.
-    expect(await (await timeToHeaders(STATE)).response.text()).toBe(whole);
+    expect(await (await timeToHeaders(DEMO_STATE)).response.text()).toBe(whole);
   });
 
   test('a given answer, after its delay, stalls the same way; a reset lets it go', async () => {
     const body = { message: 'Servicio en mantenimiento, vuelve a intentarlo más tarde.' };
-    await fault({ path: STATE, delayMs: 100, status: 503, body, stallBody: true });
-    const { ms, response } = await timeToHeaders(STATE);
+    await fault({ path: DEMO_STATE, delayMs: 100, status: 503, body, stallBody: true });
+    const { ms, response } = await timeToHeaders(DEMO_STATE);
     expect([response.status, ms >= 95]).toEqual([503, true]);
     const part = await readUntilQuiet(response);
     expect(part.ended).toBe(false);
@@ -197,8 +196,8 @@ describe('a body that stops arriving', () => {
   });
 
   test('closing the simulator ends a stalled answer at once', async () => {
-    await fault({ path: STATE, stallBody: true });
-    const part = await readUntilQuiet((await timeToHeaders(STATE)).response);
+    await fault({ path: DEMO_STATE, stallBody: true });
+    const part = await readUntilQuiet((await timeToHeaders(DEMO_STATE)).response);
     const started = performance.now();
     await h.sim.close();
     // Waiting would take the whole minute, or for ever; the bound leaves a loaded machine its while.
@@ -209,16 +208,16 @@ describe('a body that stops arriving', () => {
 
 describe('which requests a fault touches', () => {
   test('times limits it to that many matching requests', async () => {
-    await fault({ path: STATE, status: 503, times: 2 });
+    await fault({ path: DEMO_STATE, status: 503, times: 2 });
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await timeToHeaders(STATE)).response.status);
+    for (let i = 0; i < 3; i++) statuses.push((await timeToHeaders(DEMO_STATE)).response.status);
     expect(statuses).toEqual([503, 503, 200]);
   });
 
   test('a method narrows it; ** reaches any depth; * stays within one segment', async () => {
     await fault({ method: 'POST', path: '/api/**', status: 418 });
     await fault({ path: '/api/driver-app/*', status: 419 });
-    expect((await timeToHeaders(STATE)).response.status).toBe(200);
+    expect((await timeToHeaders(DEMO_STATE)).response.status).toBe(200);
     expect((await h.call('POST', '/api/drivers/auth/logout', { token: session.accessToken })).status).toBe(
       418,
     );
@@ -228,26 +227,26 @@ describe('which requests a fault touches', () => {
     await fault({ path: '/**', drop: true });
     expect((await h.control('GET', '/sim/state')).status).toBe(200);
     expect((await fetch(`${h.url}/console`)).status).toBe(200);
-    await expect(fetch(h.url + STATE)).rejects.toThrow('fetch failed');
+    await expect(fetch(h.url + DEMO_STATE)).rejects.toThrow('fetch failed');
     expect((await h.control('POST', '/sim/reset')).status).toBe(204);
     expect((await h.control('GET', '/sim/faults')).json).toEqual([]);
     // Reset also returns the world to the seed, sessions included.
-    expect((await timeToHeaders(STATE)).response.status).toBe(401);
+    expect((await timeToHeaders(DEMO_STATE)).response.status).toBe(401);
   });
 
   test('one fault can be removed by id, or all at once', async () => {
-    const first = await fault({ path: STATE, status: 503 });
+    const first = await fault({ path: DEMO_STATE, status: 503 });
     await fault({ path: WALLET, status: 503 });
     expect((await h.control('DELETE', `/sim/faults/${first}`)).status).toBe(204);
-    expect((await timeToHeaders(STATE)).response.status).toBe(200);
+    expect((await timeToHeaders(DEMO_STATE)).response.status).toBe(200);
     expect((await timeToHeaders(WALLET)).response.status).toBe(503);
     expect((await h.control('DELETE', '/sim/faults')).status).toBe(204);
     expect((await timeToHeaders(WALLET)).response.status).toBe(200);
   });
 
   test('closing the simulator does not wait out a pending delay', async () => {
-    await fault({ path: STATE, delayMs: 60_000 });
-    const pending = fetch(h.url + STATE, {
+    await fault({ path: DEMO_STATE, delayMs: 60_000 });
+    const pending = fetch(h.url + DEMO_STATE, {
       headers: { Authorization: `Bearer ${session.accessToken}` },
     }).catch(() => 'closed');
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -259,17 +258,17 @@ describe('which requests a fault touches', () => {
   });
 
   test.each([
-    [{ path: STATE, status: 500, drop: true }, 'Elige solo uno: "status", "malformed" o "drop".'],
-    [{ path: STATE, body: {} }, '"body" y "bodyText" van con "status".'],
+    [{ path: DEMO_STATE, status: 500, drop: true }, 'Elige solo uno: "status", "malformed" o "drop".'],
+    [{ path: DEMO_STATE, body: {} }, '"body" y "bodyText" van con "status".'],
     [{ path: 'api/x', status: 500 }, '"path" debe empezar con "/".'],
-    [{ path: STATE, status: 99 }, '"status" debe estar entre 100 y 599.'],
-    [{ path: STATE, delayMs: -1 }, '"delayMs" debe estar entre 0 y 120000.'],
+    [{ path: DEMO_STATE, status: 99 }, '"status" debe estar entre 100 y 599.'],
+    [{ path: DEMO_STATE, delayMs: -1 }, '"delayMs" debe estar entre 0 y 120000.'],
     [
-      { path: STATE, stallBody: true, drop: true },
+      { path: DEMO_STATE, stallBody: true, drop: true },
       '"stallBody" va solo, o con "status" y su cuerpo; no con "drop" ni "malformed".',
     ],
     [
-      { path: STATE, stallBody: true, status: 503 },
+      { path: DEMO_STATE, stallBody: true, status: 503 },
       '"stallBody" necesita un cuerpo que detener: da "body" o "bodyText" con "status".',
     ],
   ])('an impossible fault %j is refused', async (rule, message) => {
@@ -336,13 +335,13 @@ describe('the request log', () => {
 
   test('marks faulted and dropped requests, and reads from a sequence number on', async () => {
     await fault({ path: WALLET, status: 503, times: 1 });
-    await fault({ path: STATE, drop: true, times: 1 });
+    await fault({ path: DEMO_STATE, drop: true, times: 1 });
     await timeToHeaders(WALLET);
-    await timeToHeaders(STATE).catch(() => undefined);
+    await timeToHeaders(DEMO_STATE).catch(() => undefined);
     const all = (await h.control('GET', '/sim/requests')).json;
     const [wallet, state] = all.slice(-2);
     expect(wallet).toMatchObject({ path: WALLET, status: 503, fault: expect.stringMatching(/^#\d+$/) });
-    expect(state).toMatchObject({ path: STATE, fault: 'drop' });
+    expect(state).toMatchObject({ path: DEMO_STATE, fault: 'drop' });
     expect(state).not.toHaveProperty('status');
     const later = (await h.control('GET', `/sim/requests?since=${wallet.seq}`)).json;
     expect(later.map((e: any) => e.seq)).toEqual([state.seq]);

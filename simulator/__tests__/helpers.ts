@@ -9,6 +9,11 @@ export const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-10
 export const OTHER = { username: 'lucia', password: 'ruvano-demo', driverId: 'd-1002' };
 export const START = Date.parse('2025-03-14T18:00:00.000Z');
 
+/** Where the app reads a driver's whole state, the demo driver's unless told. */
+export const statePath = (driverId: string = DEMO.driverId): string =>
+  `/api/driver-app/${encodeURIComponent(driverId)}/state`;
+export const DEMO_STATE = statePath();
+
 export type Reply = {
   status: number;
   headers: Headers;
@@ -105,9 +110,7 @@ export async function startHarness(options: SimulatorOptions = {}): Promise<Harn
   };
 
   const state: Harness['state'] = async (session) => {
-    const reply = await call('GET', `/api/driver-app/${encodeURIComponent(session.driverId)}/state`, {
-      token: session.accessToken,
-    });
+    const reply = await call('GET', statePath(session.driverId), { token: session.accessToken });
     if (reply.status !== 200) throw new Error(`state failed: ${reply.status} ${reply.text}`);
     return reply.json;
   };
@@ -120,19 +123,29 @@ export const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /**
  * A request with headers that fetch will not let a test choose (Host) or that a browser adds on its
- * own (Origin), sent through node:http.
+ * own (Origin), sent through node:http, exactly as given. A header given as `null` is not sent: a Host of
+ * `null` sends none at all.
  */
 export function rawRequest(
   baseUrl: string,
   method: string,
   path: string,
-  headers: Record<string, string>,
+  headers: Record<string, string | null>,
   body?: string,
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; json: any }> {
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json: any;
+}> {
   const { hostname, port } = new URL(baseUrl);
-  const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
+  const sent: Record<string, string> = {};
+  if (body !== undefined) sent['Content-Length'] = String(Buffer.byteLength(body));
+  for (const [name, value] of Object.entries(headers)) if (value !== null) sent[name] = value;
+  // node:http adds its own Host unless told not to, even after an empty one.
+  const setHost = !Object.keys(headers).some((name) => name.toLowerCase() === 'host');
   return new Promise((resolve, reject) => {
-    const options = { hostname, port, method, path, headers: { ...length, ...headers } };
+    const options = { hostname, port, method, path, headers: sent, setHost };
     const request = httpRequest(options, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -144,7 +157,7 @@ export function rawRequest(
         } catch {
           json = undefined;
         }
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, json });
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
       });
     });
     request.on('error', reject);

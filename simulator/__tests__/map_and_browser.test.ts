@@ -1,7 +1,7 @@
 import { crc32, inflateSync } from 'node:zlib';
 
 import { STREET_STEP_LAT, STREET_STEP_LNG } from '../geo';
-import { startHarness } from './helpers';
+import { DEMO_STATE, startHarness } from './helpers';
 import type { Harness } from './helpers';
 
 let h: Harness;
@@ -210,7 +210,7 @@ describe('the browser preview', () => {
 
   test.each([
     ['an answer', '/api/routes/driving?fromLat=32.5&fromLng=-117.0&toLat=32.6&toLng=-117.0'],
-    ['a refusal', '/api/driver-app/d-1001/state'],
+    ['a refusal', DEMO_STATE],
     ['a tile', '/tiles/0/0/0.png'],
   ])('%s carries the CORS header', async (_name, path) => {
     const response = await fetch(h.url + path, { headers: { Origin: 'http://localhost:8081' } });
@@ -219,7 +219,7 @@ describe('the browser preview', () => {
 
   test('a faulted answer carries the CORS header too, so the app sees the status', async () => {
     await h.control('POST', '/sim/faults', { path: '/api/**', status: 503 });
-    const response = await fetch(`${h.url}/api/driver-app/d-1001/state`, {
+    const response = await fetch(h.url + DEMO_STATE, {
       headers: { Origin: 'http://localhost:8081' },
     });
     expect(response.status).toBe(503);

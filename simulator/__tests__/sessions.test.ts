@@ -1,4 +1,4 @@
-import { DEMO, ISO_UTC_MS, OTHER, startHarness, START } from './helpers';
+import { DEMO, DEMO_STATE, ISO_UTC_MS, OTHER, startHarness, START, statePath } from './helpers';
 import type { Harness, Session } from './helpers';
 
 let h: Harness;
@@ -7,7 +7,6 @@ afterEach(async () => {
   await h.sim.close();
 });
 
-const statePath = (driverId: string) => `/api/driver-app/${driverId}/state`;
 const refresh = (token: string) =>
   h.call('POST', '/api/drivers/auth/refresh', { body: JSON.stringify({ refreshToken: token }) });
 
@@ -66,9 +65,9 @@ describe('access tokens', () => {
   test('work until their lifetime ends, then refresh rotates both tokens', async () => {
     const first = await h.login();
     h.clock.advance(1499);
-    expect((await h.call('GET', statePath(DEMO.driverId), { token: first.accessToken })).status).toBe(200);
+    expect((await h.call('GET', DEMO_STATE, { token: first.accessToken })).status).toBe(200);
     h.clock.advance(1);
-    const expired = await h.call('GET', statePath(DEMO.driverId), { token: first.accessToken });
+    const expired = await h.call('GET', DEMO_STATE, { token: first.accessToken });
     expect(expired.status).toBe(401);
     expect(expired.json.message).toBe('La sesión expiró. Inicia sesión de nuevo.');
 
@@ -79,7 +78,7 @@ describe('access tokens', () => {
     expect(second.accessToken).not.toBe(first.accessToken);
     expect(second.refreshToken).not.toBe(first.refreshToken);
     expect(second.accessExpiresAtUtc).toBe(new Date(h.clock.now + 1500).toISOString());
-    expect((await h.call('GET', statePath(DEMO.driverId), { token: second.accessToken })).status).toBe(200);
+    expect((await h.call('GET', DEMO_STATE, { token: second.accessToken })).status).toBe(200);
 
     // The spent refresh token is dead; the new one works once.
     const reused = await refresh(first.refreshToken);
@@ -101,7 +100,7 @@ describe('access tokens', () => {
     const session = await h.login();
     const reply = await h.control('POST', `/sim/drivers/${DEMO.driverId}/sessions/expire`);
     expect(reply.json).toEqual({ expired: 1 });
-    expect((await h.call('GET', statePath(DEMO.driverId), { token: session.accessToken })).status).toBe(401);
+    expect((await h.call('GET', DEMO_STATE, { token: session.accessToken })).status).toBe(401);
     expect((await refresh(session.refreshToken)).status).toBe(200);
   });
 });
@@ -119,14 +118,14 @@ describe('refusals', () => {
     expect((await h.call('POST', '/api/drivers/auth/logout', { token: session.accessToken })).status).toBe(
       204,
     );
-    const after = await h.call('GET', statePath(DEMO.driverId), { token: session.accessToken });
+    const after = await h.call('GET', DEMO_STATE, { token: session.accessToken });
     expect([after.status, after.json.message]).toEqual([
       401,
       'La sesión fue cerrada. Inicia sesión de nuevo.',
     ]);
     expect((await refresh(session.refreshToken)).status).toBe(401);
     // Another session of the same driver is untouched.
-    expect((await h.call('GET', statePath(DEMO.driverId), { token: other.accessToken })).status).toBe(200);
+    expect((await h.call('GET', DEMO_STATE, { token: other.accessToken })).status).toBe(200);
   });
 
   test.each([
@@ -147,7 +146,7 @@ describe('refusals', () => {
       'La sesión no es válida. Inicia sesión de nuevo.',
     ],
   ])('%s gets 401 with a Spanish message', async (_name, headers, message) => {
-    for (const path of [statePath(DEMO.driverId), '/api/trips/5001/chat', '/api/passengers/p-501/photo']) {
+    for (const path of [DEMO_STATE, '/api/trips/5001/chat', '/api/passengers/p-501/photo']) {
       const reply = await h.call('GET', path, { headers });
       expect([path, reply.status, reply.json]).toEqual([path, 401, { message }]);
       expect(reply.headers.get('www-authenticate')).toMatch(/^Bearer/);
@@ -166,12 +165,12 @@ describe('refusals', () => {
   });
 
   test('a refresh token is not an access token', async () => {
-    const reply = await h.call('GET', statePath(DEMO.driverId), { token: session.refreshToken });
+    const reply = await h.call('GET', DEMO_STATE, { token: session.refreshToken });
     expect(reply.status).toBe(401);
   });
 
   test.each([
-    ['GET', `/api/driver-app/${OTHER.driverId}/state`, undefined],
+    ['GET', statePath(OTHER.driverId), undefined],
     ['GET', `/api/driver-app/${OTHER.driverId}/wallet`, undefined],
     ['PUT', `/api/drivers/${OTHER.driverId}/status`, '{"status":1}'],
     [
@@ -180,7 +179,7 @@ describe('refusals', () => {
       '{"latitude":32.5,"longitude":-117.0,"speed":0.0,"heading":0.0}',
     ],
     ['POST', `/api/driver-app/${OTHER.driverId}/stands/leave`, undefined],
-    ['GET', '/api/driver-app/d-9999/state', undefined],
+    ['GET', statePath('d-9999'), undefined],
   ])('%s %s, a path of another driver, gets 403', async (method, path, body) => {
     const reply = await h.call(method, path, { token: session.accessToken, body });
     expect([reply.status, reply.json.message]).toEqual([

@@ -1,5 +1,5 @@
 import { loadSeed } from '../seed';
-import { DEMO, startHarness } from './helpers';
+import { DEMO, DEMO_STATE, startHarness } from './helpers';
 import type { Harness, Session } from './helpers';
 
 let h: Harness;
@@ -16,7 +16,6 @@ afterEach(async () => {
 
 const LOCATION = `/api/drivers/${DEMO.driverId}/location`;
 const STATUS = `/api/drivers/${DEMO.driverId}/status`;
-const STATE = `/api/driver-app/${DEMO.driverId}/state`;
 const TRIP = `/api/driver-app/${DEMO.driverId}/trips/5001`;
 
 type Case = [
@@ -49,7 +48,7 @@ const REFUSED: Case[] = [
   [
     'a Content-Type without a body',
     'GET',
-    STATE,
+    DEMO_STATE,
     undefined,
     { 'Content-Type': 'application/json' },
     'Esta solicitud no lleva cuerpo ni Content-Type.',
@@ -162,7 +161,7 @@ const REFUSED: Case[] = [
     {},
     `Ruta desconocida: /api/driver-app/${DEMO.driverId}/nada`,
   ],
-  ['a trailing slash', 'GET', `${STATE}/`, undefined, {}, `Ruta desconocida: ${STATE}/`],
+  ['a trailing slash', 'GET', `${DEMO_STATE}/`, undefined, {}, `Ruta desconocida: ${DEMO_STATE}/`],
   [
     'the wrong method',
     'GET',
@@ -174,7 +173,7 @@ const REFUSED: Case[] = [
   [
     'a query where none belongs',
     'GET',
-    `${STATE}?full=1`,
+    `${DEMO_STATE}?full=1`,
     undefined,
     {},
     'Esta ruta no lleva parámetros de consulta.',
