@@ -97,6 +97,16 @@ export function tripStatus(trip: JsonObject): number {
 }
 
 /** The passenger is not yet on board: the pickup is the target and the no-show may be reported. */
+/**
+ * Whether `finished`, the state's last finished trip, is the trip `tripId` and ended cancelled: by the
+ * passenger or the dispatcher, whatever this phone asked, and with no fare earned.
+ */
+export function endedCancelled(finished: JsonObject | undefined, tripId: string): boolean {
+  if (finished === undefined || readId(finished) !== tripId) return false;
+  const status = finished.status;
+  return typeof status === 'number' && Math.trunc(status) === TripStatus.cancelled;
+}
+
 export function isBeforeBoarding(trip: JsonObject): boolean {
   return tripStatus(trip) < TripStatus.boarded;
 }

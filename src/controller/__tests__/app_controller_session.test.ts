@@ -157,7 +157,15 @@ describe('reload', () => {
     const cases = [
       ['cancelled, ids compared as text', { id: 42 }, { lastFinishedTrip: { id: '42', status: 6 } }, [], 1],
       ['finished normally', { id: 42 }, { lastFinishedTrip: { id: 42, status: 5 } }, [], 0],
-      ['completed on this phone', { id: 42 }, { lastFinishedTrip: { id: 42, status: 6 } }, ['42'], 0],
+      // The dispatcher may cancel while the passenger is still to confirm: no fare was earned.
+      [
+        'cancelled after its completion was asked here',
+        { id: 42 },
+        { lastFinishedTrip: { id: 42, status: 6 } },
+        ['42'],
+        1,
+      ],
+      ['completed on this phone', { id: 42 }, { lastFinishedTrip: { id: 42, status: 5 } }, ['42'], 0],
       [
         'another trip still active',
         { id: 42 },

@@ -27,6 +27,7 @@ function selectWatched(c: AppController): WatchedState {
     activeTrip: c.state?.activeTrip,
     pendingOffer: c.state?.pendingOffer,
     latestChatMessage: c.state?.latestChatMessage,
+    lastFinishedTrip: c.state?.lastFinishedTrip,
   };
 }
 

@@ -3,7 +3,7 @@
 // events it gets back.
 import type { JsonObject } from '../../backend/json_codec';
 import { readId, readText } from '../../backend/json_read';
-import { messageSender } from '../../rules/trip_rules';
+import { endedCancelled, messageSender } from '../../rules/trip_rules';
 
 /** The few identifiers the screen remembers between redraws. */
 export type HomeMemory = {
@@ -41,6 +41,7 @@ export type WatchedState = {
   activeTrip: JsonObject | undefined;
   pendingOffer: JsonObject | undefined;
   latestChatMessage: JsonObject | undefined;
+  lastFinishedTrip: JsonObject | undefined;
 };
 
 export type HomeEvent =
@@ -90,7 +91,8 @@ export function watchDriverState(memory: HomeMemory, watched: WatchedState): Hom
   if (memory.tripToRate !== undefined && memory.tripToRate !== activeTripId) {
     const tripId = memory.tripToRate;
     memory.tripToRate = undefined;
-    events.push({ kind: 'ratingDue', tripId });
+    // Cancelled while the passenger was still to confirm: no fare, nobody to rate, and the banner says so.
+    if (!endedCancelled(watched.lastFinishedTrip, tripId)) events.push({ kind: 'ratingDue', tripId });
   }
   events.push(...watchOffer(memory, pendingOfferId, watched.pendingOffer));
   return events;

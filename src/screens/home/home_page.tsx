@@ -22,8 +22,8 @@ import { Colors, panel, translucent } from '../../ui/theme';
 import { shallowEqual, useController } from '../../ui/use_controller';
 import type { ScreenProps } from '../../ui/use_controller';
 import { HomeEventWatcher } from './home_event_watcher';
-import { freshHomeMemory } from './home_events';
 import type { HomeMemory } from './home_events';
+import { sessionHomeMemory } from './session_home_memory';
 import { homeSlots, useHomeActions } from './home_slots';
 import type { HomeActions, HomeSlots } from './home_slots';
 import { usePassengerBanner } from './passenger_banner';
@@ -63,7 +63,8 @@ type HomePageProps = ScreenProps & {
 
 export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
   const layout = useController(controller, selectLayout, shallowEqual);
-  const memory = useRef<HomeMemory>(freshHomeMemory());
+  const [sessionMemory] = useState(() => sessionHomeMemory(controller));
+  const memory = useRef<HomeMemory>(sessionMemory);
   // What the screen remembers can make something due with no new driver state (a trip to rate that
   // has already left it): each such change has the watching look again.
   const [memoryVersion, memoryChanged] = useReducer((version: number) => version + 1, 0);

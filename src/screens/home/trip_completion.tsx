@@ -13,6 +13,7 @@ import { failureText } from '../../backend/models';
 import { useMessenger } from '../../ui/snack_bar';
 import { ActionButton, actionButtonStyle, Colors } from '../../ui/theme';
 import { hasDestination, hasRegisteredPassenger } from '../../rules/trip_rules';
+import { whileTripActive } from './trip_messages';
 
 export const GPS_NEEDED_TEXT = 'Activa el GPS para calcular la tarifa con el punto final del viaje.';
 export const COMPLETED_TEXT = 'Viaje finalizado correctamente.';
@@ -108,9 +109,11 @@ export function useTripCompletion(
       return;
     }
     if (registered) setTripToRate(tripId);
-    messenger.showSnackBar(
-      awaitsPassenger(controller, tripId, registered) ? AWAITING_PASSENGER_TEXT : COMPLETED_TEXT,
-    );
+    if (awaitsPassenger(controller, tripId, registered)) {
+      whileTripActive(controller, tripId, messenger.showSnackBar(AWAITING_PASSENGER_TEXT));
+    } else {
+      messenger.showSnackBar(COMPLETED_TEXT);
+    }
   };
 }
 

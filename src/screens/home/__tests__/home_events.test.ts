@@ -8,6 +8,7 @@ const quiet: WatchedState = {
   activeTrip: undefined,
   pendingOffer: undefined,
   latestChatMessage: undefined,
+  lastFinishedTrip: undefined,
 };
 
 /** The kinds of events each state in turn raises, from a fresh screen. */
@@ -29,6 +30,7 @@ describe('watching the driver state', () => {
       activeTrip: trip,
       pendingOffer: makeOffer(),
       latestChatMessage: message('m1', 2),
+      lastFinishedTrip: undefined,
     });
     expect(events).toEqual([
       { kind: 'tripCancelled' },
@@ -145,6 +147,19 @@ describe('watching the driver state', () => {
       ['tripGone', 'ratingDue'],
       [],
     ]);
+  });
+
+  it.each<[string, Partial<WatchedState>, string[]]>([
+    ['cancelled by the dispatcher', { finishedTripSignal: 1, lastFinishedTrip: makeTrip({ status: 6 }) }, []],
+    ['completed by the passenger', { lastFinishedTrip: makeTrip({ status: 5 }) }, ['ratingDue']],
+    ['another trip cancelled', { lastFinishedTrip: makeTrip({ id: 'trip-0', status: 6 }) }, ['ratingDue']],
+  ])('after its completion was asked, a trip %s is rated only if it was not cancelled', (_, left, rating) => {
+    const memory = freshHomeMemory();
+    kindsOver([{ activeTrip: makeTrip() }], memory);
+    memory.tripToRate = 'trip-1';
+    const [kinds = []] = kindsOver([left], memory);
+    expect(kinds.filter((kind) => kind === 'ratingDue')).toEqual(rating);
+    expect(memory.tripToRate).toBeUndefined();
   });
 
   it.each([

@@ -207,9 +207,11 @@ describe('the wait at the pickup on the trip card', () => {
 
   it('redraws its own line and not the card at every second', async () => {
     const home = await openHome(onTrip({ driverArrivedAtUtc: inSeconds(-5) }));
+    // The trip's first quick poll starts tracking, and a position moves the card's pickup distance.
+    await home.settle(3_000);
     const cardDraws = jest.spyOn(tripRules, 'pickupAddressText');
     await home.settle(5_000);
-    expect(screen.getByText('Tiempo de espera: 0:10')).toBeOnTheScreen();
+    expect(screen.getByText('Tiempo de espera: 0:13')).toBeOnTheScreen();
     expect(cardDraws).not.toHaveBeenCalled();
   });
 
