@@ -6,6 +6,7 @@ import { isJsonInteger, parseJson } from '../../backend/json_codec';
 import type { JsonObject, JsonValue } from '../../backend/json_codec';
 import { replaceEqualDeep } from '../replace_equal_deep';
 import { makeTrip, stateJson } from '../../testing/builders';
+import { described } from '../../testing/json_description';
 import { makeHarness, storedSession } from '../../testing/fake_backend';
 import { useController } from '../../ui/use_controller';
 
@@ -70,6 +71,16 @@ describe('replaceEqualDeep', () => {
 
     const same = parse('{"status":6.0}');
     expect(replaceEqualDeep(parse('{"status":6}'), same)).toBe(same);
+  });
+
+  it('keeps a key named "__proto__" an entry of a changed object, sharing its equal value', () => {
+    const previous = parse('{"fare":10,"__proto__":{"activeTrip":{"id":9}}}') as JsonObject;
+    const result = replaceEqualDeep(previous, parse('{"fare":12,"__proto__":{"activeTrip":{"id":9}}}'));
+    expect(described(result)).toBe('{"fare":int 12,"__proto__":{"activeTrip":{"id":int 9}}}');
+    expect(Object.getOwnPropertyDescriptor(result, '__proto__')?.value).toBe(
+      Object.getOwnPropertyDescriptor(previous, '__proto__')?.value,
+    );
+    expect((result as JsonObject).activeTrip).toBeUndefined();
   });
 
   it('handles absent values on either side', () => {
