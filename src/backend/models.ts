@@ -25,6 +25,16 @@ export function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
+/**
+ * Whether a failed request got the backend's decision: a refusal (4xx), or an answer it sent that could
+ * not be read. Anything else (no connection, a time-out, a 5xx) never reached it, and trying again may
+ * still succeed.
+ */
+export function reachedBackendDecision(error: unknown): boolean {
+  if (error instanceof ApiException) return error.statusCode !== undefined && error.statusCode < 500;
+  return error instanceof MalformedAnswerError;
+}
+
 /** Driver status codes: 0 offline, 1 available, anything else busy on a service. */
 export const DriverStatus = {
   offline: 0,

@@ -143,14 +143,17 @@ export function offerAnswered(memory: HomeMemory, offerId: string): void {
 }
 
 /**
- * The answer to `offerId` did not go through: it counts as unanswered again, and the offer to raise at
- * once, if any (see `offerToRaiseAgain`).
+ * The answer to `offerId` failed. When the backend decided it (the offer was withdrawn, taken, or is
+ * gone), the offer stays answered and is never raised again. A failure that never reached the backend
+ * counts as unanswered again, and gives the offer to raise at once, if any (see `offerToRaiseAgain`).
  */
 export function offerAnswerFailed(
   memory: HomeMemory,
   offerId: string,
   pendingOffer: JsonObject | undefined,
+  backendDecided: boolean,
 ): JsonObject | undefined {
+  if (backendDecided) return undefined;
   memory.answeredOfferIds.delete(offerId);
   return offerToRaiseAgain(memory, offerId, pendingOffer);
 }

@@ -22,10 +22,12 @@ import { Colors, panel, translucent } from '../../ui/theme';
 import { shallowEqual, useController } from '../../ui/use_controller';
 import type { ScreenProps } from '../../ui/use_controller';
 import { HomeEventWatcher } from './home_event_watcher';
+import type { OfferAnswer } from './home_event_watcher';
 import type { HomeMemory } from './home_events';
 import { sessionHomeMemory } from './session_home_memory';
 import { homeSlots, useHomeActions } from './home_slots';
 import type { HomeActions, HomeSlots } from './home_slots';
+import { OfferAnswerProgress } from './offer_answer_progress';
 import { usePassengerBanner } from './passenger_banner';
 import { TripButtons, TripCard } from './trip_card';
 import { useTripSteps } from './trip_steps';
@@ -69,6 +71,7 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
   // has already left it): each such change has the watching look again.
   const [memoryVersion, memoryChanged] = useReducer((version: number) => version + 1, 0);
   const [passengerProfile, setPassengerProfile] = useState<JsonObject | undefined>(undefined);
+  const [offerAnswer, setOfferAnswer] = useState<OfferAnswer | undefined>(undefined);
   const homeActions = useHomeActions({ controller, memory, memoryChanged, setPassengerProfile });
   const passengerBanner = usePassengerBanner();
   const actions: HomeActions = {
@@ -88,6 +91,10 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
         actions={actions}
         passengerBanner={passengerBanner}
         onTripGone={() => setPassengerProfile(undefined)}
+        onOfferAnswer={setOfferAnswer}
+        onOfferAnswered={(offerId) =>
+          setOfferAnswer((current) => (current?.offerId === offerId ? undefined : current))
+        }
       />
       {/* A failed reload is told by the connection banner and the next poll. */}
       <RefreshableScroll
@@ -98,6 +105,7 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
         <ConnectionBanner controller={controller} />
         <LocationIssueAlertBanner controller={controller} />
         <StatusCard controller={controller} />
+        <OfferAnswerProgress answer={offerAnswer} />
         {layout.showStands && StandPanel && <StandPanel controller={controller} />}
         {layout.hasTrip && (
           <ActiveTrip

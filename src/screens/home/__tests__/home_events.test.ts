@@ -123,8 +123,20 @@ describe('watching the driver state', () => {
       [],
       [],
     ]);
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer())).toBeUndefined();
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), false)).toBeUndefined();
     expect(kindsOver([{ pendingOffer: makeOffer() }], memory)).toEqual([['newOffer']]);
+  });
+
+  it('never raises again an offer whose answer the backend refused because it is gone', () => {
+    const memory = freshHomeMemory();
+    watchDriverState(memory, { ...quiet, pendingOffer: makeOffer() });
+    offerAnswered(memory, 'offer-1');
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), true)).toBeUndefined();
+    expect(kindsOver([{ pendingOffer: makeOffer() }, {}, { pendingOffer: makeOffer() }], memory)).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('raises a failed answer’s offer again at once while the state holds it and no dialog is up', () => {
@@ -132,10 +144,10 @@ describe('watching the driver state', () => {
     watchDriverState(memory, { ...quiet, pendingOffer: makeOffer() });
     offerAnswered(memory, 'offer-1');
     memory.offerDialogId = 'offer-1';
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer())).toBeUndefined();
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), false)).toBeUndefined();
     memory.offerDialogId = undefined;
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer({ id: 'offer-2' }))).toBeUndefined();
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer())).toEqual(makeOffer());
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer({ id: 'offer-2' }), false)).toBeUndefined();
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), false)).toEqual(makeOffer());
   });
 
   it('rates a trip completed here once it has left the driver state, once', () => {
