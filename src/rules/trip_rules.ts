@@ -284,3 +284,10 @@ export function messageSender(message: JsonObject): MessageSender {
   if (type === undefined) return 'unknown';
   return type === ChatSenderType.driver ? 'driver' : 'passenger';
 }
+
+/** How many of `messages` the driver wrote with exactly `text`. */
+export function driverMessagesWith(messages: readonly JsonObject[], text: string): number {
+  return messages.filter(
+    (message) => messageSender(message) === 'driver' && readText(message, 'text') === text,
+  ).length;
+}
