@@ -68,10 +68,6 @@ export class Shift {
     return this.driverState;
   }
 
-  set state(state: DriverState | undefined) {
-    this.driverState = state;
-  }
-
   get wallet(): WalletSummary | undefined {
     return this.driverWallet;
   }
@@ -82,10 +78,6 @@ export class Shift {
 
   get connectionLost(): boolean {
     return this.lost;
-  }
-
-  set connectionLost(lost: boolean) {
-    this.lost = lost;
   }
 
   get finishedTripSignal(): number {

@@ -122,8 +122,11 @@ describe('a screen that watches the active trip', () => {
     await act(() => h.controller.reload());
     expect(renders).toHaveBeenCalledTimes(first + 1);
 
+    // The completion marks the trip without notifying; the next notification, of anything, shows it.
     await act(() => h.controller.completeTrip('trip-1'));
-    act(() => (h.controller as unknown as { notify(): void }).notify());
+    expect(renders).toHaveBeenCalledTimes(first + 1);
+    act(() => h.ports.location.emitServiceStatus(true));
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(renders).toHaveBeenCalledTimes(first + 2);
   });
 });

@@ -43,10 +43,10 @@ function offerAt(metres: number, overrides: JsonObject = {}): JsonObject {
 const offering = (offer: JsonObject, extra: JsonObject = {}) =>
   stateJson({ driverStatus: 1, pendingOffer: offer, ...extra });
 
-/** The phone's last fix, as the location tracker records it, then a notification. */
+/** The phone's fix at `point`, published as the driver's retry sends it, then a poll with `state`. */
 async function fixAt(home: HomeKit, point: Point, state: JsonObject) {
-  home.controller.lastLatitude = point.latitude;
-  home.controller.lastLongitude = point.longitude;
+  home.ports.location.position = { ...point, speed: 0, heading: 0 };
+  await act(() => home.controller.retryLocationSync());
   await home.poll(state);
 }
 
