@@ -10,7 +10,7 @@ import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { JsonObject } from '../../backend/json_codec';
 import { locationProblem } from '../../controller/location_health';
-import { ApprovalStatus, DriverStatus } from '../../backend/models';
+import { ApprovalStatus, DriverStatus, failureText } from '../../backend/models';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { RenderGuard } from '../../ui/render_guard';
 import { isOnline } from '../../rules/trip_rules';
@@ -197,8 +197,8 @@ function StatusCard({ controller }: ScreenProps) {
     }
     try {
       await controller.setAvailable(value);
-    } catch {
-      messenger.showSnackBar(controller.errorMessage || 'No se pudo cambiar el estado.');
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, 'No se pudo cambiar el estado.'));
     }
   };
 
