@@ -6,6 +6,7 @@ import type { DriverSession, DriverState, WalletSummary } from '../backend/model
 import type { TaxiApi } from '../backend/taxi_api';
 import type { ControllerContext, SessionAccess } from './controller_context';
 import type { AlertText, DriverAlerts } from './driver_alerts';
+import { LastTripOfShift } from './last_trip';
 import type { PermissionUse } from './location_tracker';
 import { keepEqualRecord, keepEqualState, replaceEqualDeep, withActiveTrip } from './replace_equal_deep';
 import { isOnline } from '../rules/trip_rules';
@@ -41,6 +42,8 @@ export class Shift {
   /** When the pending poll timer is meant to fire, by the clock. */
   private pollDueAtMs: number | undefined;
   private pollTicksRunning = 0;
+  /** The trip the driver will end the shift with, if marked. */
+  readonly lastTrip: LastTripOfShift;
 
   constructor(
     private readonly context: ControllerContext,
@@ -48,7 +51,9 @@ export class Shift {
     private readonly api: TaxiApi,
     private readonly alerts: DriverAlerts,
     private readonly tracking: Tracking,
-  ) {}
+  ) {
+    this.lastTrip = new LastTripOfShift(context, () => this.setAvailable(false));
+  }
 
   get state(): DriverState | undefined {
     return this.driverState;
@@ -128,6 +133,7 @@ export class Shift {
     await this.alertPendingOfferIfNeeded();
     if (!this.isCurrent(epoch)) return;
     this.context.notify();
+    await this.lastTrip.follow(this.driverState);
   }
 
   /**
@@ -320,7 +326,8 @@ export class Shift {
 
   /**
    * Forgets what belonged to the session that ends, so nothing of it reaches the next driver: the
-   * state, the stand queue, the trips completed here, the announced offer and its alert.
+   * state, the stand queue, the trips completed here, the last trip marked, the announced offer and its
+   * alert.
    */
   async forget(): Promise<void> {
     this.driverState = undefined;
@@ -328,6 +335,7 @@ export class Shift {
     this.standList = [];
     this.completed.clear();
     this.alertedOfferId = undefined;
+    this.lastTrip.forget();
     await this.withdrawIncomingTrip();
   }
 }

@@ -3,7 +3,7 @@ import { Share } from 'react-native';
 import { nativeShare } from '../native/share';
 
 describe('the phone’s share sheet', () => {
-  it.each<[string, string, 'shared' | 'dismissed']>([
+  it.each<[string, typeof Share.sharedAction | typeof Share.dismissedAction, 'shared' | 'dismissed']>([
     ['sent', Share.sharedAction, 'shared'],
     ['closed without sending', Share.dismissedAction, 'dismissed'],
   ])('opens with the one text and tells when it was %s', async (_case, action, outcome) => {

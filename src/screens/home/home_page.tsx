@@ -6,6 +6,7 @@ import { useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import { STATUS_CHANGE_FAILED } from '../../controller/app_controller';
 import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { JsonObject } from '../../backend/json_codec';
@@ -189,7 +190,7 @@ function StatusCard({ controller }: ScreenProps) {
     try {
       await controller.setAvailable(value);
     } catch {
-      messenger.showSnackBar(controller.errorMessage || 'No se pudo cambiar el estado.');
+      messenger.showSnackBar(controller.errorMessage || STATUS_CHANGE_FAILED);
     }
   };
 
