@@ -16,6 +16,8 @@ export type ShiftEndNotice = { id: number; text: string };
 export class LastTripOfShift {
   private tripId: string | undefined;
   private told: ShiftEndNotice | undefined;
+  /** Grows for the whole run, so a notice of a new session is never taken for one already shown. */
+  private noticeCount = 0;
 
   constructor(
     private readonly context: ControllerContext,
@@ -56,7 +58,8 @@ export class LastTripOfShift {
     }
     // A sign-out meanwhile: the news belonged to the driver who left.
     if (!this.context.epoch.isCurrent(epoch)) return;
-    this.told = { id: (this.told?.id ?? 0) + 1, text };
+    this.noticeCount++;
+    this.told = { id: this.noticeCount, text };
     this.context.notify();
   }
 

@@ -10,6 +10,7 @@ import { STATUS_CHANGE_FAILED } from '../../controller/app_controller';
 import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { JsonObject } from '../../backend/json_codec';
+import { readId } from '../../backend/json_read';
 import { locationProblem } from '../../controller/location_health';
 import { ApprovalStatus, DriverStatus } from '../../backend/models';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
@@ -28,6 +29,8 @@ import type { HomeMemory } from './home_events';
 import { homeSlots, useHomeActions } from './home_slots';
 import type { HomeActions, HomeSlots } from './home_slots';
 import { usePassengerBanner } from './passenger_banner';
+import { useEmergency } from './emergency_dialog';
+import { ShiftEndNotice } from './shift_end_notice';
 import { TripButtons, TripCard } from './trip_card';
 import { useTripSteps } from './trip_steps';
 
@@ -89,6 +92,7 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
         passengerBanner={passengerBanner}
         onTripGone={() => setPassengerProfile(undefined)}
       />
+      <ShiftEndNotice controller={controller} />
       {/* A failed reload is told by the connection banner and the next poll. */}
       <RefreshableScroll
         testID="home-list"
@@ -245,7 +249,12 @@ type ActiveTripProps = ScreenProps & { actions: HomeActions; passenger: ReactNod
 
 function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
   const trip = useController(controller, (c) => c.state?.activeTrip);
+  const lastTrip = useController(
+    controller,
+    (c) => c.lastTripOfShift !== undefined && c.lastTripOfShift === readId(c.state?.activeTrip),
+  );
   const steps = useTripSteps(controller);
+  const emergency = useEmergency(controller);
   if (!trip) return null;
   return (
     <RenderGuard
@@ -263,6 +272,12 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
         onNoShow={() => void steps.reportNoShow(trip)}
         onChat={() => actions.openChat(trip)}
         onToggleStop={(stop) => void steps.toggleStop(trip, stop)}
+        onEmergency={() => void emergency(trip)}
+        lastTrip={lastTrip}
+        onLastTripChange={(last) => {
+          const tripId = readId(trip);
+          if (tripId !== undefined) controller.markLastTripOfShift(tripId, last);
+        }}
       />
       <TripButtons
         trip={trip}
