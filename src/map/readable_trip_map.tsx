@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RenderGuard } from '../ui/render_guard';
 import { CircularProgress, Colors } from '../ui/theme';
+import { useNightMap } from './use_night_map';
 import type { TripMapProps } from './use_trip_map';
 
 // The map library loads with the first map a driver sees, not with the app.
@@ -14,6 +15,7 @@ const TripMap = lazy(() => import('./trip_map').then(({ TripMap: Loaded }) => ({
 export const UNREADABLE_MAP_TEXT = 'No se pudo mostrar el mapa del servicio.';
 
 export function ReadableTripMap(props: TripMapProps) {
+  const night = useNightMap(props);
   return (
     <RenderGuard
       resetKey={props.state.activeTrip}
@@ -30,7 +32,7 @@ export function ReadableTripMap(props: TripMapProps) {
           </View>
         }
       >
-        <TripMap {...props} />
+        <TripMap {...props} night={night} />
       </Suspense>
     </RenderGuard>
   );

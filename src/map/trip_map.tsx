@@ -63,7 +63,7 @@ export function TripMap(props: TripMapProps) {
   });
   return (
     <View style={styles.clip}>
-      <TripMapView scene={scene} start={start} camera={camera} />
+      <TripMapView scene={scene} start={start} camera={camera} night={props.night ?? false} />
     </View>
   );
 }
@@ -72,11 +72,13 @@ type TripMapViewProps = {
   scene: MapScene;
   start: Point | undefined;
   camera: RefObject<CameraRef | null>;
+  night: boolean;
 };
 
 /** Redrawn only for a new scene: an unchanged poll leaves the map view alone. */
-const TripMapView = memo(function TripMapView({ scene, start, camera }: TripMapViewProps) {
-  const style = useMemo(() => baseMapStyle(), []);
+const TripMapView = memo(function TripMapView({ scene, start, camera, night }: TripMapViewProps) {
+  // A new style at dusk and at dawn only; MapLibre puts the route and the markers back over it.
+  const style = useMemo(() => baseMapStyle(undefined, night), [night]);
   const line = useMemo(() => routeGeoJson(scene.line), [scene.line]);
   return (
     <MapView
