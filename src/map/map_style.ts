@@ -24,7 +24,7 @@ export const GROUND_LAYER = 'ground';
  * The tiles at night: dark and nearly grey, so the map is no longer the brightest thing in the car. Only
  * the tiles: the route line and the markers keep their full colour over them.
  */
-export const NIGHT_TILES = { brightnessMax: 0.32, saturation: -0.55 } as const;
+const NIGHT_TILES = { brightnessMax: 0.32, saturation: -0.55 } as const;
 
 /** The tile layer's paint by day and by night; MapLibre takes the same keys on both builds. */
 export function tilePaint(night: boolean) {

@@ -6,7 +6,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RenderGuard } from '../ui/render_guard';
 import { CircularProgress, Colors } from '../ui/theme';
-import { useNightMap } from './use_night_map';
 import type { TripMapProps } from './use_trip_map';
 
 // The map library loads with the first map a driver sees, not with the app.
@@ -15,7 +14,6 @@ const TripMap = lazy(() => import('./trip_map').then(({ TripMap: Loaded }) => ({
 export const UNREADABLE_MAP_TEXT = 'No se pudo mostrar el mapa del servicio.';
 
 export function ReadableTripMap(props: TripMapProps) {
-  const night = useNightMap(props);
   return (
     <RenderGuard
       resetKey={props.state.activeTrip}
@@ -32,7 +30,7 @@ export function ReadableTripMap(props: TripMapProps) {
           </View>
         }
       >
-        <TripMap {...props} night={night} />
+        <TripMap {...props} />
       </Suspense>
     </RenderGuard>
   );

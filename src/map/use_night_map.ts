@@ -48,12 +48,13 @@ type NightMapInputs = {
   state: DriverState;
   lastLatitude: number | undefined;
   lastLongitude: number | undefined;
-  notifications: Notifications;
 };
 
-export function useNightMap({ state, lastLatitude, lastLongitude, notifications }: NightMapInputs): boolean {
+/** Night for the map of `inputs`; none without a trip to draw. */
+export function useNightMap(inputs: NightMapInputs | undefined, notifications: Notifications): boolean {
   const mode = useNightMapMode();
-  const point: Point | undefined = sunPoint(state, lastLatitude, lastLongitude);
+  const point: Point | undefined =
+    inputs === undefined ? undefined : sunPoint(inputs.state, inputs.lastLatitude, inputs.lastLongitude);
   const latitude = point?.latitude;
   const longitude = point?.longitude;
   const [night, setNight] = useState(() => dimsMap(mode, point, Date.now()));

@@ -32,7 +32,7 @@ function degrees(value: number): string {
   return String(Number(value.toFixed(6)) || 0);
 }
 
-export function positionLink(position: Point): string {
+function positionLink(position: Point): string {
   return `https://www.google.com/maps?q=${degrees(position.latitude)},${degrees(position.longitude)}`;
 }
 

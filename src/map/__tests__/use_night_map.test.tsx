@@ -29,12 +29,14 @@ function Probe({
   inputs: Inputs;
   notifications: ReturnType<typeof fakeNotifications>;
 }) {
-  const night = useNightMap({
-    state: DriverState.fromJson(inputs.state ?? stateJson({ driverStatus: 2, activeTrip: PICKUP_TRIP })),
-    lastLatitude: inputs.lastLatitude,
-    lastLongitude: inputs.lastLongitude,
+  const night = useNightMap(
+    {
+      state: DriverState.fromJson(inputs.state ?? stateJson({ driverStatus: 2, activeTrip: PICKUP_TRIP })),
+      lastLatitude: inputs.lastLatitude,
+      lastLongitude: inputs.lastLongitude,
+    },
     notifications,
-  });
+  );
   return <Text>{night ? 'noche' : 'día'}</Text>;
 }
 
