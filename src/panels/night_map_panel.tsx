@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   choice: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  selected: { backgroundColor: translucent(Colors.lightBlue, 0.28) },
+  selected: { backgroundColor: translucent(Colors.lightBlue, 0.5) },
   label: { color: Colors.white, fontSize: 15, fontWeight: '600' },
   selectedLabel: { fontWeight: '800' },
 });
