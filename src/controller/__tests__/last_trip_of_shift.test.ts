@@ -1,9 +1,9 @@
 import { OFFLINE_AFTER_TRIP, STATUS_CHANGE_FAILED } from '../app_controller';
 import type { JsonObject } from '../../backend/json_codec';
 import { makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 
-const STATUS = 'PUT /api/drivers/drv-1/status';
+const STATUS = Requests.status;
 const ON_TRIP = stateJson({ driverStatus: 2, activeTrip: makeTrip({ id: 'trip-1' }) });
 
 beforeEach(() => {

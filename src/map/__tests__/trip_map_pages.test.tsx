@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { JsonObject } from '../../backend/json_codec';
 import { PortsProvider } from '../../ui/ports_context';
 import { makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { renderApp, renderInApp } from '../../testing/render_app';
 import { FullScreenTripMap } from '../full_screen_trip_map';
 import { TripMapBox } from '../trip_map_box';
@@ -18,7 +18,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 jest.mock('../../panels/signal_waves_layer', () => jest.requireActual('../../testing/still_signal_waves'));
 
 const ROUTE = 'GET /api/routes/driving';
-const REFRESH = 'POST /api/drivers/auth/refresh';
+const REFRESH = Requests.refresh;
 const NAVIGATION = 'google.navigation:q=32.5323,-117.0369&mode=d';
 const WEB = 'https://www.google.com/maps/dir/?api=1&destination=32.5323,-117.0369&travelmode=driving';
 

@@ -10,7 +10,7 @@ import { ANNOUNCE_OFFERS_FAILED, ANNOUNCE_OFFERS_LABEL } from '../../panels/offe
 import { CHOICE_NOT_KEPT } from '../../ui/use_stored_switch';
 import { StoreKeys } from '../../controller/store_keys';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
 import { ProfilePage, SIGN_OUT_FAILED } from '../profile_page';
@@ -74,7 +74,7 @@ describe('ProfilePage', () => {
   });
 
   it('before the driver state has loaded shows blanks, a pending file and no unit', async () => {
-    await profile({ prepare: (h) => h.backend.always('GET /api/driver-app/drv-1/state', { status: 500 }) });
+    await profile({ prepare: (h) => h.backend.always(Requests.state, { status: 500 }) });
     expect(screen.getByText('Expediente: Pendiente')).toBeOnTheScreen();
     expect(screen.getByText('No tienes una unidad asignada.')).toBeOnTheScreen();
   });

@@ -14,11 +14,12 @@ import {
 import { LAST_TRIP_LABEL } from '../trip_card';
 import { NOW, openHome } from './home_test_kit';
 import type { HomeKit } from './home_test_kit';
+import { Requests } from '../../../testing/fake_backend';
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
-const STATUS = 'PUT /api/drivers/drv-1/status';
+const STATUS = Requests.status;
 const onTrip = (trip: JsonObject = {}, state: JsonObject = {}) =>
   stateJson({ driverStatus: 2, activeTrip: makeTrip(trip), ...state });
 
