@@ -98,12 +98,12 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
             <View style={styles.disc}>
               <MaterialIcons name="attach-money" size={14} color={Colors.white} />
             </View>
-            <Text style={styles.today} numberOfLines={1}>{`Hoy:\u00a0${money(wallet.todayEarnings)}`}</Text>
+            <Text style={styles.today} numberOfLines={1}>{`Hoy: ${money(wallet.todayEarnings)}`}</Text>
           </View>
           <View style={styles.figure}>
             <Text style={styles.dot}>·</Text>
             <MaterialIcons name="local-taxi" size={16} color={translucent(Colors.white, 0.7)} />
-            <Text style={styles.trips} numberOfLines={1}>{`${trips}\u00a0${one ? 'viaje' : 'viajes'}`}</Text>
+            <Text style={styles.trips} numberOfLines={1}>{`${trips} ${one ? 'viaje' : 'viajes'}`}</Text>
           </View>
           <View style={styles.chip}>
             <Text style={styles.chipText}>{expanded ? 'Ocultar' : 'Detalles'}</Text>
