@@ -3,6 +3,8 @@
 // fresh from its seed, that the served preview points at; a phone's browser context that refuses every
 // request leaving the machine and fails the test on an uncaught page error, on such a request and on any
 // request the simulator found malformed; and, for the journeys that start there, the demo driver signed in.
+import { writeFileSync } from 'node:fs';
+
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
@@ -90,10 +92,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // What the app asked of the backend, for the reader of a failure.
     if (testInfo.status !== testInfo.expectedStatus) {
       const log: unknown = await simulatorControl(sim.url)('GET', '/sim/requests').catch(() => []);
-      await testInfo.attach('simulator requests', {
-        body: JSON.stringify(log, null, 2),
-        contentType: 'application/json',
-      });
+      const path = testInfo.outputPath('simulator-requests.json');
+      writeFileSync(path, JSON.stringify(log, null, 2));
+      await testInfo.attach('simulator requests', { path, contentType: 'application/json' });
     }
     await sim.close();
   },
