@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 import { simulatorControl } from '../../simulator/control_client';
 import type { SimulatorControl } from '../../simulator/control_client';
 import { startSimulator } from '../../simulator/server';
-import type { RunningSimulator, SimulatorOptions } from '../../simulator/server';
+import type { RunningSimulator } from '../../simulator/server';
 import { serveStatic } from './static_server';
 import { COLD_START_MS } from './limits';
 import { DEMO, signIn, TIJUANA } from './steps';
@@ -28,8 +28,6 @@ type WorkerFixtures = {
 };
 
 type TestFixtures = {
-  /** The simulator's own options for the test: another seed, say. */
-  simulatorOptions: Omit<SimulatorOptions, 'port' | 'allowedOrigins'>;
   /** The phone allows the page its position (at TIJUANA). */
   locationAllowed: boolean;
   /** Browser permissions beyond the location one, such as "notifications". */
@@ -71,7 +69,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  simulatorOptions: [{}, { option: true }],
   locationAllowed: [true, { option: true }],
   morePermissions: [[], { option: true }],
   checksOutsideRequests: [false, { option: true }],
@@ -85,9 +82,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(locationAllowed ? TIJUANA : undefined);
   },
 
-  sim: async ({ preview, simulatorOptions }, use, testInfo) => {
+  sim: async ({ preview }, use, testInfo) => {
     // The simulator grants its CORS to the preview's origin alone.
-    const sim = await startSimulator({ ...simulatorOptions, port: 0, allowedOrigins: [preview.url] });
+    const sim = await startSimulator({ port: 0, allowedOrigins: [preview.url] });
     await use(sim);
     // What the app asked of the backend, for the reader of a failure.
     if (testInfo.status !== testInfo.expectedStatus) {

@@ -103,7 +103,7 @@ export async function serveStop(page: Page): Promise<void> {
 }
 
 /** The app's first state poll comes this long after a sign-in. */
-const FIRST_POLL_MS = 15_000;
+const FIRST_POLL_AFTER_SIGN_IN_MS = 15_000;
 
 /**
  * What is left, from now, of the time before the app's first state poll after the last sign-in the
@@ -116,7 +116,7 @@ export async function beforeFirstPoll(control: SimulatorControl): Promise<number
     .filter((entry) => entry.method === 'POST' && entry.path === '/api/drivers/auth/login')
     .at(-1);
   if (!signIn) throw new Error('the simulator saw no sign-in');
-  const left = Date.parse(signIn.atUtc) + FIRST_POLL_MS - 1_000 - Date.now();
+  const left = Date.parse(signIn.atUtc) + FIRST_POLL_AFTER_SIGN_IN_MS - 1_000 - Date.now();
   if (left <= 0) throw new Error('the first state poll after the sign-in may already have come');
   return left;
 }
