@@ -262,7 +262,7 @@ function locationFamily(): Family {
       if (await banner.isVisible()) await button(ctx.page, 'REINTENTAR').click();
       await expect(banner).toBeHidden();
       await expect
-        .poll(async () => (await backendPosition(ctx))?.latitude, {
+        .poll(async () => (await backendPosition(ctx))?.latitude ?? 0, {
           message: 'the phone’s position on the backend',
         })
         .toBeCloseTo(TIJUANA.latitude, 6);
