@@ -103,6 +103,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {
+    // Playwright's fixtures hand their value over through a function named `use`, which is no React
+    // hook, and take their dependencies by destructuring, an empty pattern for a fixture with none.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['simulator/**', 'e2e/**', 'scripts/**', '.ci/**', 'bench/**', '**/*.config.js'],
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },

@@ -1,5 +1,6 @@
 // The app under the React Native preset; in plain Node, the backend client against real sockets
-// (React Native's fetch polyfill would stand in the way), the simulator and the browser journeys.
+// (React Native's fetch polyfill would stand in the way), the scripts and the simulator. The browser
+// journeys run on Playwright's test runner (playwright.config.ts).
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -46,14 +47,6 @@ module.exports = {
       ...nodeProject,
       displayName: 'simulator',
       testMatch: ['<rootDir>/simulator/**/__tests__/**/*.test.ts'],
-    },
-    {
-      ...nodeProject,
-      displayName: 'e2e',
-      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-      // One build of the preview for every journey file.
-      globalSetup: '<rootDir>/e2e/support/global_setup.ts',
-      globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
     },
   ],
 };

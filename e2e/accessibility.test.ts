@@ -5,16 +5,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { journeyStackFor, RESULTS, settled } from './support/journey';
-import { patient } from './support/patience';
+import { expect, test } from './support/fixtures';
+import { COLD_START_MS, FIRST_POLL_MS } from './support/limits';
+import { DEMO, RESULTS, settled, signIn } from './support/steps';
 
-const DEMO = { username: 'demo', password: 'ruvano-demo', driverId: 'd-1001' };
-/** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
-const WAIT_MS = patient(15_000);
-/** An offer sent just after going available waits for the first poll, 15 s after the sign-in. */
-const OFFER_WAIT_MS = patient(25_000);
 /** Android's largest common text setting short of the accessibility sizes. */
 const FONT_SCALE = 1.3;
 
@@ -58,10 +54,6 @@ const LONG_STANDS = [
     waitRemainingSeconds: 21,
   },
 ];
-
-jest.setTimeout(patient(180_000));
-
-const { stack, control, journey } = journeyStackFor('a11y');
 
 type Violation = { id: string; impact: string | null; help: string; targets: string[] };
 
@@ -198,89 +190,87 @@ function report(found: Map<PageName, Violation[]>, pages: readonly PageName[]): 
     .join('\n');
 }
 
-async function signIn(page: Page) {
-  await page.getByLabel('Usuario', { exact: true }).fill(DEMO.username, { timeout: WAIT_MS });
-  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
-}
+test.describe('accessibility of the preview', () => {
+  test('no serious or critical axe fault on the pages a driver reaches; state is announced; text scaled is shot', async ({
+    page,
+    site,
+    control,
+  }) => {
+    const pages = auditor(page);
+    await page.goto(site.url);
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible({
+      timeout: COLD_START_MS,
+    });
+    await pages.audit('login');
 
-describe('accessibility of the preview', () => {
-  it('no serious or critical axe fault on the pages a driver reaches; state is announced; text scaled is shot', () =>
-    journey('a11y-pages', async ({ page }) => {
-      const pages = auditor(page);
-      await page.goto(stack().site.url);
-      await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: WAIT_MS });
-      await pages.audit('login');
+    await signIn(page);
+    await expect(page.getByText('FUERA DE LÍNEA', { exact: true })).toBeVisible({ timeout: COLD_START_MS });
+    const availability = page.getByRole('switch', { name: 'Disponibilidad', checked: false });
+    await expect(availability).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Solicitudes', selected: true })).toBeVisible();
+    await pages.audit('home-offline');
 
-      await signIn(page);
-      const availability = page.getByRole('switch', { name: 'Disponibilidad', checked: false });
-      await availability.waitFor();
-      await page.getByRole('tab', { name: 'Solicitudes', selected: true }).waitFor();
-      await pages.audit('home-offline');
+    await availability.click();
+    await expect(page.getByRole('switch', { name: 'Disponibilidad', checked: true })).toBeVisible();
+    await control('POST', '/sim/faults', {
+      method: 'GET',
+      path: `/api/driver-app/${DEMO.driverId}/stands`,
+      status: 200,
+      body: LONG_STANDS,
+    });
+    const longRow = page.getByRole('button', {
+      name: 'Sitio Aeropuerto Internacional, llegadas nacionales · 88 m · espera 21s',
+      exact: true,
+    });
+    await expect(longRow).toBeDisabled();
+    const joinable = page.getByRole('button', {
+      name: 'Sitio Garita San Ysidro, entrada peatonal poniente · 42 m · ENTRAR A LA FILA',
+      exact: true,
+    });
+    await expect(joinable).toBeEnabled();
+    await pages.audit('home-stands');
+    await control('DELETE', '/sim/faults');
+    await control('POST', '/sim/offers', {
+      driverId: DEMO.driverId,
+      expiresInSeconds: 120,
+      stops: [{ address: 'Calle Segunda 12, Centro', latitude: 32.531, longitude: -117.035 }],
+    });
+    const countdown = page.getByTestId('offer-countdown');
+    await expect(countdown).toBeVisible({ timeout: FIRST_POLL_MS });
+    await expect(countdown).toHaveAttribute('aria-live', 'polite');
+    await expect(countdown).toHaveAttribute('aria-label', /^\d+ segundos para responder$/);
+    await pages.audit('offer-dialog');
 
-      await availability.click();
-      await page.getByRole('switch', { name: 'Disponibilidad', checked: true }).waitFor({ timeout: WAIT_MS });
-      await control('POST', '/sim/faults', {
-        method: 'GET',
-        path: `/api/driver-app/${DEMO.driverId}/stands`,
-        status: 200,
-        body: LONG_STANDS,
-      });
-      const longRow = page.getByRole('button', {
-        name: 'Sitio Aeropuerto Internacional, llegadas nacionales · 88 m · espera 21s',
-        exact: true,
-      });
-      await longRow.waitFor({ timeout: WAIT_MS });
-      expect(await longRow.isDisabled()).toBe(true);
-      const joinable = page.getByRole('button', {
-        name: 'Sitio Garita San Ysidro, entrada peatonal poniente · 42 m · ENTRAR A LA FILA',
-        exact: true,
-      });
-      expect(await joinable.isDisabled()).toBe(false);
-      await pages.audit('home-stands');
-      await control('DELETE', '/sim/faults');
-      await control('POST', '/sim/offers', {
-        driverId: DEMO.driverId,
-        expiresInSeconds: 120,
-        stops: [{ address: 'Calle Segunda 12, Centro', latitude: 32.531, longitude: -117.035 }],
-      });
-      const countdown = page.getByTestId('offer-countdown');
-      await countdown.waitFor({ timeout: OFFER_WAIT_MS });
-      expect(await countdown.getAttribute('aria-live')).toBe('polite');
-      expect(await countdown.getAttribute('aria-label')).toMatch(/^\d+ segundos para responder$/);
-      await pages.audit('offer-dialog');
+    await page.getByRole('button', { name: 'ACEPTAR' }).click();
+    await expect(page.getByText('Servicio en curso')).toBeVisible();
+    await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Ya voy bajando' });
+    const banner = page.getByRole('alert').filter({ hasText: 'Mensaje del pasajero: Ya voy bajando' });
+    await expect(banner).toHaveAttribute('aria-live', 'polite');
+    await pages.audit('home-trip');
 
-      await page.getByRole('button', { name: 'ACEPTAR' }).click();
-      await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
-      await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Ya voy bajando' });
-      const banner = page.getByRole('alert').filter({ hasText: 'Mensaje del pasajero: Ya voy bajando' });
-      await banner.waitFor({ timeout: WAIT_MS });
-      expect(await banner.getAttribute('aria-live')).toBe('polite');
-      await pages.audit('home-trip');
+    await page.getByRole('button', { name: 'ABRIR', exact: true }).click();
+    await expect(page.getByText('Mariana: Ya voy bajando')).toBeVisible();
+    // Shot once the sheet has slid all the way up, its quick replies in sight.
+    await expect
+      .poll(async () => {
+        const box = await page.getByLabel('Enviar: Ya llegué', { exact: true }).boundingBox();
+        return box !== null && box.y + box.height <= page.viewportSize()!.height;
+      })
+      .toBe(true);
+    await pages.audit('chat-sheet');
+    // The sheet is closed the way a driver would, by tapping above it.
+    await page.mouse.click(200, 120);
+    await expect(page.getByText('Mariana: Ya voy bajando')).toHaveCount(0);
 
-      await page.getByRole('button', { name: 'ABRIR', exact: true }).click();
-      await page.getByText('Mariana: Ya voy bajando').waitFor({ timeout: WAIT_MS });
-      // Shot once the sheet has slid all the way up, its quick replies in sight.
-      await page.waitForFunction(
-        `(document.querySelector('[aria-label="Enviar: Ya llegué"]')?.getBoundingClientRect().bottom ?? Infinity) <= innerHeight`,
-        undefined,
-        { timeout: WAIT_MS },
-      );
-      await pages.audit('chat-sheet');
-      // The sheet is closed the way a driver would, by tapping above it.
-      await page.mouse.click(200, 120);
-      await page.getByText('Mariana: Ya voy bajando').waitFor({ state: 'detached', timeout: WAIT_MS });
+    for (const [name, tab] of [
+      ['wallet', 'Cartera'],
+      ['profile', 'Perfil'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+      await pages.audit(name);
+    }
 
-      for (const [name, tab] of [
-        ['wallet', 'Cartera'],
-        ['profile', 'Perfil'],
-      ] as const) {
-        await page.getByRole('tab', { name: tab }).click();
-        await page.getByRole('tab', { name: tab, selected: true }).waitFor({ timeout: WAIT_MS });
-        await pages.audit(name);
-      }
-
-      expect(report(pages.found, [...pages.found.keys()])).toBe('');
-    }));
+    expect(report(pages.found, [...pages.found.keys()])).toBe('');
+  });
 });

@@ -1,20 +1,13 @@
 // The browser preview's alerts in a real Chromium: with the page in the background and notifications
 // allowed, a new offer raises the page's own notification, and a withdrawn offer takes it away. Its own
 // web export, simulator and browser; every request stays on loopback.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { DEMO, journeyStackFor, signIn } from './support/journey';
-import { waitUntil } from './support/wait_until';
-import { patient } from './support/patience';
+import { expect, test } from './support/fixtures';
+import { COLD_START_MS, FIRST_POLL_MS } from './support/limits';
+import { DEMO, signIn } from './support/steps';
 
 const PICKUP = { address: 'Av. Revolución 1200, Zona Centro', latitude: 32.5309, longitude: -117.0368 };
-const WAIT_MS = patient(15_000);
-/** The first state poll after sign-in comes 15 s later; a software-rendered browser needs some slack. */
-const POLL_WAIT_MS = patient(25_000);
-
-jest.setTimeout(patient(90_000));
-
-const { stack, control, journey } = journeyStackFor('background-alerts');
 
 type Recorded = { title: string; body?: string; tag?: string; closed: boolean };
 
@@ -60,40 +53,40 @@ function shown(page: Page): Promise<Recorded[]> {
   return page.evaluate(() => (window as unknown as { shownNotifications: Recorded[] }).shownNotifications);
 }
 
-function until(page: Page, check: (list: Recorded[]) => boolean, timeout: number): Promise<void> {
-  return waitUntil(async () => check(await shown(page)), timeout, 'such a notification', 250);
-}
+test.use({ morePermissions: ['notifications'] });
 
-it('a new offer with the page in the background raises a notification, withdrawn with the offer', () =>
-  journey(
-    'background-alert',
-    async ({ page }) => {
-      await page.addInitScript(INSTRUMENT_PAGE);
-      await page.goto(stack().site.url);
-      await signIn(page);
-      await page.getByRole('tab', { name: 'Solicitudes', selected: true }).waitFor({ timeout: WAIT_MS });
-      expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+test('a new offer with the page in the background raises a notification, withdrawn with the offer', async ({
+  page,
+  site,
+  control,
+}) => {
+  await page.addInitScript(INSTRUMENT_PAGE);
+  await page.goto(site.url);
+  await signIn(page);
+  await expect(page.getByRole('tab', { name: 'Solicitudes', selected: true })).toBeVisible({
+    timeout: COLD_START_MS,
+  });
+  expect(await page.evaluate(() => Notification.permission)).toBe('granted');
 
-      // The driver is available (as the dispatcher may set), then leaves the tab; the offer comes after.
-      await control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 1 });
-      await page.evaluate(() => (window as unknown as { sendToBackground: () => void }).sendToBackground());
-      expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
-      expect(await shown(page)).toEqual([]);
-      await control('POST', '/sim/offers', { driverId: DEMO.driverId, pickup: PICKUP });
+  // The driver is available (as the dispatcher may set), then leaves the tab; the offer comes after.
+  await control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 1 });
+  await page.evaluate(() => (window as unknown as { sendToBackground: () => void }).sendToBackground());
+  expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
+  expect(await shown(page)).toEqual([]);
+  await control('POST', '/sim/offers', { driverId: DEMO.driverId, pickup: PICKUP });
 
-      await until(page, (list) => list.length > 0, POLL_WAIT_MS);
-      const [alert] = await shown(page);
-      expect(alert).toEqual({
+  await expect
+    .poll(() => shown(page), { timeout: FIRST_POLL_MS })
+    .toEqual([
+      {
         title: '¡Nuevo servicio!',
         body: `Recoger en ${PICKUP.address}`,
         tag: 'ruvano-incoming-trip',
         closed: false,
-      });
+      },
+    ]);
 
-      // Withdrawn by the dispatcher: the next poll finds no offer and the notification goes.
-      await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
-      await until(page, (list) => list.every((entry) => entry.closed), WAIT_MS);
-      expect(await shown(page)).toHaveLength(1);
-    },
-    { locationAllowed: true, permissions: ['notifications'] },
-  ));
+  // Withdrawn by the dispatcher: the next poll finds no offer and the notification goes.
+  await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
+  await expect.poll(() => shown(page)).toEqual([expect.objectContaining({ closed: true })]);
+});

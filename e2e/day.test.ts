@@ -4,36 +4,32 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from '@playwright/test';
 
+import type { SimulatorControl } from '../simulator/control_client';
 import { saveContactSheet } from './support/contact_sheet';
 import type { SheetShot } from './support/contact_sheet';
-import { DEMO, journeyStackFor, RESULTS, settled, TIJUANA } from './support/journey';
+import { faultHits } from './support/fault_matrix';
+import { expect, test } from './support/fixtures';
+import { COLD_START_MS, DAY_TEST_MS, FIRST_POLL_MS, SIGNAL_MS, STAND_MS } from './support/limits';
 import {
   availabilitySwitch,
+  DEMO,
   enterPickupCode,
   goAvailable,
   offerDialog,
   openTab,
   pullDown,
+  RESULTS,
   sendOffer,
-  signedIn,
   serveStop,
+  settled,
+  signedIn,
   stopButtons,
-  until,
+  TIJUANA,
   whenStill,
 } from './support/steps';
-import { patient } from './support/patience';
 
-/**
- * A cold start in a software-rendered browser, or a poll of 3 s plus the redraw, on a machine so loaded
- * that a switch's round trip can take 15 s. Only a limit: each step goes on as soon as it is seen.
- */
-const WAIT_MS = patient(30_000);
-/** The first poll comes 15 s after the sign-in; an offer sent before it waits for it. */
-const FIRST_POLL_WAIT_MS = patient(25_000);
-/** The stand's 30 s within range, counted from the start of the day, and a margin for a busy machine. */
-const STAND_WAIT_MS = patient(45_000);
 /**
  * Short enough to watch it run out, long enough for the dialog to be seen first: the next poll (3 s) and
  * its redraw, which a loaded machine brings late.
@@ -41,11 +37,6 @@ const STAND_WAIT_MS = patient(45_000);
 const EXPIRY_SECONDS = 12;
 
 const DAY_DIR = join(RESULTS, 'day');
-
-// A whole shift; a loaded machine may take half as long again.
-jest.setTimeout(patient(360_000));
-
-const { stack, control, journey } = journeyStackFor('day');
 
 type SimStop = { sequence: number; status: number; arrivedAtUtc?: string; departedAtUtc?: string };
 type SimTrip = {
@@ -73,24 +64,25 @@ type SimState = {
   stands: { code: number; queue: { driverId?: string }[] }[];
 };
 
-async function sim(): Promise<SimState> {
-  return (await control('GET', '/sim/state')) as SimState;
-}
-
-async function demo(): Promise<SimDriver> {
-  const driver = (await sim()).drivers.find((d) => d.username === DEMO.username);
-  if (!driver) throw new Error('the demo driver is missing from the simulator');
-  return driver;
-}
-
-async function trip(id: number): Promise<SimTrip> {
-  const found = (await sim()).trips.find((t) => t.id === id);
-  if (!found) throw new Error(`trip ${id} is missing from the simulator`);
-  return found;
-}
-
-async function offerStatus(id: number): Promise<string | undefined> {
-  return (await sim()).offers.find((offer) => offer.id === id)?.status;
+/** What the simulator holds of the day, read through its control API. */
+function simulatorWorld(control: SimulatorControl) {
+  const sim = async () => (await control('GET', '/sim/state')) as SimState;
+  return {
+    sim,
+    async demo(): Promise<SimDriver> {
+      const driver = (await sim()).drivers.find((d) => d.username === DEMO.username);
+      if (!driver) throw new Error('the demo driver is missing from the simulator');
+      return driver;
+    },
+    async trip(id: number): Promise<SimTrip> {
+      const found = (await sim()).trips.find((t) => t.id === id);
+      if (!found) throw new Error(`trip ${id} is missing from the simulator`);
+      return found;
+    },
+    async offerStatus(id: number): Promise<string | undefined> {
+      return (await sim()).offers.find((offer) => offer.id === id)?.status;
+    },
+  };
 }
 
 /** The numbered screenshots of the day, in order, with the caption each gets on the contact sheet. */
@@ -112,86 +104,92 @@ function dayAlbum(page: Page) {
 /** A tap on the dimmed screen above the chat sheet, which closes it. */
 async function closeChat(page: Page): Promise<void> {
   await page.getByLabel('Cerrar', { exact: true }).click({ position: { x: 200, y: 40 } });
-  await page.getByTestId('chat-sheet').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await expect(page.getByTestId('chat-sheet')).toHaveCount(0);
 }
 
 async function moneyOnScreen(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
 }
 
 function money(amount: number): string {
   return `$${amount.toFixed(2)}`;
 }
 
-describe('a day in the life of a driver', () => {
-  beforeAll(() => {
+test.describe('a day in the life of a driver', () => {
+  test('works a whole shift: stands, offers, a trip to its rating, the wallet, a cancellation, sign-out', async ({
+    page,
+    browser,
+    site,
+    control,
+  }) => {
+    // A whole shift.
+    test.setTimeout(DAY_TEST_MS);
     rmSync(DAY_DIR, { recursive: true, force: true });
     mkdirSync(DAY_DIR, { recursive: true });
+    const album = dayAlbum(page);
+    try {
+      await workTheDay(page, site.url, control, album.shot);
+    } finally {
+      // Also after a failure: the steps that were reached are what a person wants to look at.
+      if (album.shots.length > 0) await contactSheet(browser, album.shots);
+    }
   });
-
-  it('works a whole shift: stands, offers, a trip to its rating, the wallet, a cancellation, sign-out', () =>
-    journey('day', async ({ page }) => {
-      const album = dayAlbum(page);
-      try {
-        await workTheDay(page, album.shot);
-      } finally {
-        // Also after a failure: the steps that were reached are what a person wants to look at.
-        if (album.shots.length > 0) {
-          await saveContactSheet(
-            stack().browser,
-            'Un día de trabajo',
-            album.shots,
-            join(DAY_DIR, 'contact-sheet.png'),
-          );
-        }
-      }
-    }));
 });
 
-async function workTheDay(page: Page, shot: (name: string, caption: string) => Promise<void>) {
+function contactSheet(browser: Browser, shots: SheetShot[]): Promise<void> {
+  return saveContactSheet(browser, 'Un día de trabajo', shots, join(DAY_DIR, 'contact-sheet.png'));
+}
+
+async function workTheDay(
+  page: Page,
+  siteUrl: string,
+  control: SimulatorControl,
+  shot: (name: string, caption: string) => Promise<void>,
+) {
+  const { sim, demo, trip, offerStatus } = simulatorWorld(control);
   const startWallet = (await demo()).wallet;
   // The car is parked at the Zona Río stand from the start, so its 30 s within range run during the offers.
   await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, TIJUANA);
 
-  await signedIn(page, stack().site.url);
-  await page.getByText('Estás fuera de línea').waitFor({ timeout: WAIT_MS });
+  await signedIn(page, siteUrl);
+  await expect(page.getByText('Estás fuera de línea')).toBeVisible();
   await shot('signed-in', 'Sesión iniciada, fuera de línea');
 
   await goAvailable(page);
-  await page.getByText('Buscando solicitudes').waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Buscando solicitudes')).toBeVisible();
   await shot('available', 'Disponible, buscando solicitudes');
 
   // -- an offer turned down, one left to run out --
   const rejected = await sendOffer(control, { expiresInSeconds: 60, estimatedFare: 72 });
-  await offerDialog(page).waitFor({ timeout: FIRST_POLL_WAIT_MS });
-  await offerDialog(page).getByText('Tarifa estimada: $72.00 MXN', { exact: true }).waitFor();
+  await expect(offerDialog(page)).toBeVisible({ timeout: FIRST_POLL_MS });
+  await expect(offerDialog(page).getByText('Tarifa estimada: $72.00 MXN', { exact: true })).toBeVisible();
   await shot('offer', 'Nueva oferta');
   await page.getByRole('button', { name: 'RECHAZAR' }).click();
-  await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
-  await until(async () => (await offerStatus(rejected.offer.id)) === 'rejected');
+  await expect(offerDialog(page)).toHaveCount(0);
+  await expect.poll(() => offerStatus(rejected.offer.id)).toBe('rejected');
   await shot('offer-rejected', 'Oferta rechazada');
 
   const expiring = await sendOffer(control, { expiresInSeconds: EXPIRY_SECONDS, paymentMethod: 1 });
-  await offerDialog(page).waitFor({ timeout: WAIT_MS });
-  await offerDialog(page).getByText('PAGO CON TARJETA', { exact: true }).waitFor();
+  await expect(offerDialog(page)).toBeVisible();
+  await expect(offerDialog(page).getByText('PAGO CON TARJETA', { exact: true })).toBeVisible();
   const countdown = await page.getByTestId('offer-countdown').innerText();
   expect(Number(countdown.replace('s', ''))).toBeLessThanOrEqual(EXPIRY_SECONDS);
   await shot('offer-counting-down', 'Oferta con cuenta regresiva');
-  await offerDialog(page).waitFor({ state: 'detached', timeout: EXPIRY_SECONDS * 1000 + WAIT_MS });
+  await expect(offerDialog(page)).toHaveCount(0, { timeout: EXPIRY_SECONDS * 1000 + SIGNAL_MS });
   // The dialog closes when its own countdown ends, a moment before the backend's clock passes the expiry.
-  await until(async () => (await offerStatus(expiring.offer.id)) === 'expired');
-  await page.getByText('DISPONIBLE', { exact: true }).waitFor();
+  await expect.poll(() => offerStatus(expiring.offer.id)).toBe('expired');
+  await expect(page.getByText('DISPONIBLE', { exact: true })).toBeVisible();
   await shot('offer-expired', 'Oferta vencida, sigue disponible');
 
   // -- the stand queue --
   const joinStand = page.getByRole('button', { name: /^Sitio Zona Río · \d+ m · ENTRAR A LA FILA$/ });
-  await joinStand.waitFor({ timeout: STAND_WAIT_MS });
+  await expect(joinStand).toBeVisible({ timeout: STAND_MS });
   await joinStand.click();
   // Two taxis were already waiting there.
-  await page.getByText('Sitio Zona Río · posición 3').waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Sitio Zona Río · posición 3')).toBeVisible();
   await shot('stand-joined', 'En la fila del sitio, posición 3');
   await page.getByRole('button', { name: 'SALIR DE LA FILA' }).click();
-  await page.getByText('Sitio Zona Río · posición 3').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await expect(page.getByText('Sitio Zona Río · posición 3')).toHaveCount(0);
   const zonaRio = (await sim()).stands.find((stand) => stand.code === 11);
   expect(zonaRio?.queue.map((entry) => entry.driverId)).not.toContain(DEMO.driverId);
   await shot('stand-left', 'Fuera de la fila');
@@ -205,38 +203,34 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
       { address: 'Blvd. Agua Caliente 400', latitude: 32.515, longitude: -117.01 },
     ],
   });
-  await offerDialog(page).waitFor({ timeout: WAIT_MS });
+  await expect(offerDialog(page)).toBeVisible();
   await page.getByRole('button', { name: 'ACEPTAR' }).click();
-  await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
-  await page.getByText('Mariana').waitFor({ timeout: WAIT_MS });
+  // The trip card loads its code, the map's with it, the first time it shows.
+  await expect(page.getByText('Servicio en curso')).toBeVisible({ timeout: COLD_START_MS });
+  await expect(page.getByText('Mariana')).toBeVisible();
   const tripId = (await sim()).trips[0]!.id;
   await shot('trip-accepted', 'Servicio aceptado');
 
   const arrival = page.getByRole('button', { name: 'AVISAR QUE YA LLEGUÉ (OPCIONAL)' });
   await arrival.click();
-  await arrival.waitFor({ state: 'detached', timeout: WAIT_MS });
+  await expect(arrival).toHaveCount(0);
   expect((await trip(tripId)).driverArrivedAtUtc).toEqual(expect.any(String));
   await shot('arrival-notice', 'Llegada avisada');
 
   await enterPickupCode(page, pickupCode);
-  await page
-    .getByRole('button', { name: 'CANCELAR SERVICIO (A 100 M DEL PUNTO)' })
-    .waitFor({ state: 'detached', timeout: WAIT_MS });
-  await until(async () => (await trip(tripId)).status === 4);
+  await expect(page.getByRole('button', { name: 'CANCELAR SERVICIO (A 100 M DEL PUNTO)' })).toHaveCount(0);
+  await expect.poll(async () => (await trip(tripId)).status).toBe(4);
   await shot('trip-started', 'Código correcto, viaje iniciado');
 
   const { arrive } = stopButtons(page);
   // Only the next stop in order offers its step.
-  expect(await arrive.count()).toBe(1);
+  await expect(arrive).toHaveCount(1);
   await serveStop(page);
-  await page.getByText(/^Completada · 0 min · cargo \$0$/).waitFor({ timeout: WAIT_MS });
-  await arrive.waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText(/^Completada · 0 min · cargo \$0$/)).toBeVisible();
+  await expect(arrive).toBeVisible();
   await shot('first-stop', 'Primera parada completada');
   await serveStop(page);
-  await page
-    .getByText(/^Completada/)
-    .nth(1)
-    .waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText(/^Completada/)).toHaveCount(2);
   const [first, second] = (await trip(tripId)).stops;
   expect(first!.departedAtUtc! <= second!.arrivedAtUtc!).toBe(true);
   await shot('second-stop', 'Segunda parada completada');
@@ -246,37 +240,35 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
   const input = page.getByLabel('Escribe un mensaje', { exact: true });
   await input.fill('   Voy por la última parada   ');
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-  await page.getByText(/: Voy por la última parada$/).waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText(/: Voy por la última parada$/)).toBeVisible();
   expect((await demo()).chat.map((message) => message.text)).toEqual(['Voy por la última parada']);
   await whenStill(page.getByTestId('chat-sheet'));
   await shot('chat-sent', 'Mensaje enviado al pasajero');
   await closeChat(page);
 
   await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Gracias, aquí lo espero' });
-  await page.getByText('Mensaje del pasajero: Gracias, aquí lo espero').waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Mensaje del pasajero: Gracias, aquí lo espero')).toBeVisible();
   await shot('chat-received', 'Mensaje del pasajero');
   await page.getByRole('button', { name: 'ABRIR' }).click();
-  await page.getByText('Mariana: Gracias, aquí lo espero').waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Mariana: Gracias, aquí lo espero')).toBeVisible();
   await whenStill(page.getByTestId('chat-sheet'));
   await shot('chat-opened', 'Chat con la respuesta');
   await closeChat(page);
 
   // -- the end of the trip at the suggested fare, the passenger's confirmation, the rating --
   await page.getByRole('button', { name: 'SOLICITAR FINALIZAR VIAJE' }).click();
-  await page
-    .getByText('Tarifa sugerida por recorrido real desde la recogida hasta tu ubicación actual:')
-    .waitFor({ timeout: WAIT_MS });
+  await expect(
+    page.getByText('Tarifa sugerida por recorrido real desde la recogida hasta tu ubicación actual:'),
+  ).toBeVisible();
   const fareText = await page.getByText(/^\$\d+\.\d\d MXN$/).textContent();
   await shot('suggested-fare', 'Tarifa sugerida');
   await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
-  await page.getByText('Esperando confirmación del pasajero.').waitFor({ timeout: WAIT_MS });
-  await page
-    .getByRole('button', { name: 'ESPERANDO CONFIRMACIÓN DEL PASAJERO' })
-    .waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Esperando confirmación del pasajero.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ESPERANDO CONFIRMACIÓN DEL PASAJERO' })).toBeVisible();
   await shot('awaiting-passenger', 'Esperando confirmación del pasajero');
 
   await control('POST', `/sim/drivers/${DEMO.driverId}/trip/confirm-completion`);
-  await page.getByText('Calificar al pasajero').waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Calificar al pasajero')).toBeVisible();
   const finished = await trip(tripId);
   expect(finished.status).toBe(5);
   expect(fareText).toBe(`${money(finished.finalFare!)} MXN`);
@@ -286,11 +278,11 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
   await page.waitForTimeout(400);
   await shot('rating', 'Pasajero confirmó: calificación');
   await page.getByRole('button', { name: 'ENVIAR' }).click();
-  await page.getByText('Calificación registrada.').waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Calificación registrada.')).toBeVisible();
   expect((await trip(tripId)).rating).toMatchObject({ score: 5, comment: 'Muy amable' });
   await shot('rated', 'Calificación registrada');
   // A snack bar of 4 s, gone by itself before the next picture.
-  await page.getByText('Calificación registrada.').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await expect(page.getByText('Calificación registrada.')).toHaveCount(0);
 
   // -- the wallet after the trip --
   await openTab(page, 'Cartera');
@@ -304,12 +296,9 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
   const reloading = page.getByRole('progressbar', { name: 'Cargando' });
   // Looked at once the finger has gone and the backend holds the wallet's answer, so that the reload is
   // still under way however late a loaded machine gets here.
-  await until(async () => {
-    const faults = (await control('GET', '/sim/faults')) as { id: number; hits: number }[];
-    return faults.some((fault) => fault.id === slowWallet.id && fault.hits > 0);
-  });
-  expect(await reloading.isVisible()).toBe(true);
-  await reloading.waitFor({ state: 'detached', timeout: WAIT_MS });
+  await expect.poll(() => faultHits(control, slowWallet.id)).toBeGreaterThan(0);
+  await expect(reloading).toBeVisible();
+  await expect(reloading).toHaveCount(0);
   await control('DELETE', `/sim/faults/${slowWallet.id}`);
   const wallet = (await demo()).wallet;
   expect(wallet.todayTrips).toBe(startWallet.todayTrips + 1);
@@ -321,31 +310,31 @@ async function workTheDay(page: Page, shot: (name: string, caption: string) => P
 
   // -- a trip the dispatcher cancels --
   await sendOffer(control, { expiresInSeconds: 60, passengerId: null });
-  await offerDialog(page).waitFor({ timeout: WAIT_MS });
+  await expect(offerDialog(page)).toBeVisible();
   await page.getByRole('button', { name: 'ACEPTAR' }).click();
-  await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('Servicio en curso')).toBeVisible();
   await control('POST', `/sim/drivers/${DEMO.driverId}/trip/cancel`, {
     by: 'dispatcher',
     reason: 'El pasajero ya no requiere el servicio',
   });
-  await page.getByText('VIAJE CANCELADO').waitFor({ timeout: WAIT_MS });
-  await page.getByText('El servicio fue cancelado por el pasajero o la central.').waitFor();
-  await page.getByText('Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await expect(page.getByText('VIAJE CANCELADO')).toBeVisible();
+  await expect(page.getByText('El servicio fue cancelado por el pasajero o la central.')).toBeVisible();
+  await expect(page.getByText('Servicio en curso')).toHaveCount(0);
   const cancelled = (await sim()).trips.find((t) => t.id !== tripId);
   expect(cancelled).toMatchObject({ status: 6, cancelledBy: 'dispatcher' });
   await shot('trip-cancelled', 'Viaje cancelado por la central');
   await page.getByText('ENTENDIDO', { exact: true }).click();
-  await page.getByText('VIAJE CANCELADO').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await expect(page.getByText('VIAJE CANCELADO')).toHaveCount(0);
 
   // -- the end of the shift --
   await availabilitySwitch(page).click();
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
-  await until(async () => (await demo()).state.driverStatus === 0);
+  await expect(page.getByText('FUERA DE LÍNEA', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await demo()).state.driverStatus).toBe(0);
   await shot('offline', 'Fuera de línea al terminar');
 
   await openTab(page, 'Perfil');
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  await page.getByText('Bienvenido, conductor').waitFor({ timeout: WAIT_MS });
-  await until(async () => (await demo()).sessions.every((session) => !session.active));
+  await expect(page.getByText('Bienvenido, conductor')).toBeVisible();
+  await expect.poll(async () => (await demo()).sessions.filter((session) => session.active)).toEqual([]);
   await shot('signed-out', 'Sesión cerrada');
 }

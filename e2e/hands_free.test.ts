@@ -4,27 +4,28 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, journeyStackFor, RESULTS, settled, signIn, TIJUANA } from './support/journey';
-import { goAvailable, offerDialog, openTab, sendOffer, signedIn, until, whenStill } from './support/steps';
-import { acceptedTrip } from './support/trips';
-import { patient } from './support/patience';
-import { waitUntil } from './support/wait_until';
-import { faultHits } from './support/fault_matrix';
 import { WHOLE_ROUTE_DURATION_MS } from '../src/map/whole_route';
+import { faultHits } from './support/fault_matrix';
+import { expect, test } from './support/fixtures';
+import { COLD_START_MS, FIRST_POLL_MS, FITTED_MAP_MS } from './support/limits';
+import {
+  DEMO,
+  goAvailable,
+  offerDialog,
+  openTab,
+  RESULTS,
+  sendOffer,
+  settled,
+  signedIn,
+  signIn,
+  TIJUANA,
+  whenStill,
+} from './support/steps';
+import { acceptedTrip } from './support/trips';
 
-/** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
-const WAIT_MS = patient(15_000);
-/** An offer sent just after going available waits for the first poll, 15 s after the sign-in. */
-const OFFER_WAIT_MS = patient(25_000);
 const SHOTS = join(RESULTS, 'handsfree');
-
-jest.setTimeout(patient(150_000));
-
-const { stack, control, journey } = journeyStackFor('handsfree');
-
-beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
 type Point = { latitude: number; longitude: number };
 
@@ -43,12 +44,13 @@ function towards(from: Point, metres: number, bearing: number): Point {
 }
 
 function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
   return page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 /**
  * The page's speech, heard instead of said: what was asked to be spoken, in which language, and how often
- * it was silenced. Installed before the app loads, as written: jest's Babel would rewrite a function.
+ * it was silenced. Installed before the app loads, as written: the page runs it as written.
  */
 const LISTEN = `(() => {
   const heard = { spoken: [], cancels: 0 };
@@ -65,92 +67,102 @@ const LISTEN = `(() => {
 type Heard = { spoken: { text: string; lang: string }[]; cancels: number };
 const heard = (page: Page) => page.evaluate('window.__heard') as Promise<Heard>;
 
-describe('the offer for a driver at the wheel', () => {
-  it('shows how far the pickup is, and is said aloud in es-MX once switched on, until its dialog closes', () =>
-    journey('handsfree-offer', async ({ page }) => {
-      await page.addInitScript(LISTEN);
-      await signedIn(page, stack().site.url);
+test.describe('the offer for a driver at the wheel', () => {
+  test('shows how far the pickup is, and is said aloud in es-MX once switched on, until its dialog closes', async ({
+    page,
+    site,
+    control,
+  }) => {
+    await page.addInitScript(LISTEN);
+    await signedIn(page, site.url);
 
-      await openTab(page, 'Perfil');
-      const voice = page.getByRole('switch', { name: 'Anunciar servicios en voz alta' });
-      await voice.scrollIntoViewIfNeeded();
-      expect(await voice.getAttribute('aria-checked')).toBe('false');
-      await voice.click();
-      await page.getByRole('switch', { name: 'Anunciar servicios en voz alta', checked: true }).waitFor();
-      await settled(page);
-      await shot(page, 'profile-switch');
+    await openTab(page, 'Perfil');
+    const voice = page.getByRole('switch', { name: 'Anunciar servicios en voz alta' });
+    await voice.scrollIntoViewIfNeeded();
+    await expect(voice).toHaveAttribute('aria-checked', 'false');
+    await voice.click();
+    await expect(
+      page.getByRole('switch', { name: 'Anunciar servicios en voz alta', checked: true }),
+    ).toBeVisible();
+    await settled(page);
+    await shot(page, 'profile-switch');
 
-      await openTab(page, 'Solicitudes');
-      await goAvailable(page);
-      await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, TIJUANA);
-      // 1,000 m on a sphere of this size is 996 m on the ellipsoid: "1.0" either way.
-      const pickup = towards(TIJUANA, 1_000, 0);
-      await sendOffer(control, {
-        pickup: { address: 'Calle Segunda 810, Centro', ...pickup },
-        paymentMethod: 1,
-        estimatedFare: 85.5,
-        expiresInSeconds: 90,
-      });
-      const dialog = offerDialog(page);
-      await dialog.waitFor({ timeout: OFFER_WAIT_MS });
-      await dialog.getByText('Recoger: Calle Segunda 810, Centro', { exact: true }).waitFor();
-      await dialog.getByText('A 1.0 km de ti', { exact: true }).waitFor();
-      const pickupLine = await dialog.getByText('Recoger: Calle Segunda 810, Centro').boundingBox();
-      const distanceLine = await dialog.getByText('A 1.0 km de ti').boundingBox();
-      expect(distanceLine!.y).toBeGreaterThan(pickupLine!.y);
-      await whenStill(dialog);
-      await settled(page);
-      await shot(page, 'offer-distance');
+    await openTab(page, 'Solicitudes');
+    await goAvailable(page);
+    await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, TIJUANA);
+    // 1,000 m on a sphere of this size is 996 m on the ellipsoid: "1.0" either way.
+    const pickup = towards(TIJUANA, 1_000, 0);
+    await sendOffer(control, {
+      pickup: { address: 'Calle Segunda 810, Centro', ...pickup },
+      paymentMethod: 1,
+      estimatedFare: 85.5,
+      expiresInSeconds: 90,
+    });
+    const dialog = offerDialog(page);
+    await expect(dialog).toBeVisible({ timeout: FIRST_POLL_MS });
+    await expect(dialog.getByText('Recoger: Calle Segunda 810, Centro', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('A 1.0 km de ti', { exact: true })).toBeVisible();
+    const pickupLine = await dialog.getByText('Recoger: Calle Segunda 810, Centro').boundingBox();
+    const distanceLine = await dialog.getByText('A 1.0 km de ti').boundingBox();
+    expect(distanceLine!.y).toBeGreaterThan(pickupLine!.y);
+    await whenStill(dialog);
+    await settled(page);
+    await shot(page, 'offer-distance');
 
-      await until(async () => (await heard(page)).spoken.length > 0);
-      expect((await heard(page)).spoken).toEqual([
+    await expect
+      .poll(async () => (await heard(page)).spoken)
+      .toEqual([
         {
           text: 'Nuevo servicio. Recoger en Calle Segunda 810, Centro. A 1.0 kilómetros. Tarifa estimada 85.50 pesos. Pago con tarjeta.',
           lang: 'es-MX',
         },
       ]);
-      const cancels = (await heard(page)).cancels;
+    const cancels = (await heard(page)).cancels;
 
-      await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
-      await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
-      await until(async () => (await heard(page)).cancels > cancels);
-      expect((await heard(page)).spoken).toHaveLength(1);
-    }));
+    await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await heard(page)).cancels).toBeGreaterThan(cancels);
+    expect((await heard(page)).spoken).toHaveLength(1);
+  });
 });
 
-describe('the wait at the pickup', () => {
+test.describe('the wait at the pickup', () => {
   const waitLine = (page: Page) => page.getByText(/^Tiempo de espera: \d+:\d\d$/);
   const waited = async (page: Page) => {
     const [, minutes, seconds] = /(\d+):(\d\d)$/.exec(await waitLine(page).innerText())!;
     return Number(minutes) * 60 + Number(seconds);
   };
 
-  it('counts on the trip card from the arrival, every second, and never below nothing', () =>
-    journey('handsfree-wait', async ({ page }) => {
-      const trip = await acceptedTrip(stack().sim.url, control, DEMO, { passengerId: null });
-      await control('PUT', `/sim/drivers/${DEMO.driverId}/trip/arrival`, { secondsAgo: 125 });
-      await page.goto(stack().site.url);
-      await signIn(page);
-      await waitLine(page).waitFor({ timeout: WAIT_MS });
-      const first = await waited(page);
-      expect(first).toBeGreaterThanOrEqual(125);
-      await until(async () => (await waited(page)) > first);
-      expect(await waited(page)).toBeLessThan(first + 10);
-      await waitLine(page).scrollIntoViewIfNeeded();
-      await settled(page);
-      await shot(page, 'trip-card-wait');
+  test('counts on the trip card from the arrival, every second, and never below nothing', async ({
+    page,
+    site,
+    sim,
+    control,
+  }) => {
+    const trip = await acceptedTrip(sim.url, control, DEMO, { passengerId: null });
+    await control('PUT', `/sim/drivers/${DEMO.driverId}/trip/arrival`, { secondsAgo: 125 });
+    await page.goto(site.url);
+    await signIn(page);
+    await expect(waitLine(page)).toBeVisible({ timeout: COLD_START_MS });
+    const first = await waited(page);
+    expect(first).toBeGreaterThanOrEqual(125);
+    await expect.poll(() => waited(page)).toBeGreaterThan(first);
+    expect(await waited(page)).toBeLessThan(first + 10);
+    await waitLine(page).scrollIntoViewIfNeeded();
+    await settled(page);
+    await shot(page, 'trip-card-wait');
 
-      // The backend's arrival lies ahead of the phone's clock: no time below nothing.
-      await control('PUT', `/sim/drivers/${DEMO.driverId}/trip/arrival`, { secondsAgo: -600 });
-      await page.getByText('Tiempo de espera: 0:00', { exact: true }).waitFor({ timeout: WAIT_MS });
+    // The backend's arrival lies ahead of the phone's clock: no time below nothing.
+    await control('PUT', `/sim/drivers/${DEMO.driverId}/trip/arrival`, { secondsAgo: -600 });
+    await expect(page.getByText('Tiempo de espera: 0:00', { exact: true })).toBeVisible();
 
-      // On board: nothing more to count.
-      await trip.api.verifyPickup(trip.session, trip.tripId, '');
-      await page.getByText(/^Tiempo de espera/).waitFor({ state: 'detached', timeout: WAIT_MS });
-    }));
+    // On board: nothing more to count.
+    await trip.api.verifyPickup(trip.session, trip.tripId, '');
+    await expect(page.getByText(/^Tiempo de espera/)).toHaveCount(0);
+  });
 });
 
-describe('the whole route on the full-screen map', () => {
+test.describe('the whole route on the full-screen map', () => {
   const DRIVER: Point = { latitude: 32.5259, longitude: -117.0214 };
   /** Far enough north that, at the map's opening zoom, the pickup is off the screen. */
   const PICKUP = towards(DRIVER, 2_600, 330);
@@ -172,94 +184,102 @@ describe('the whole route on the full-screen map', () => {
     return { map: mapBox!, driver: centre(driver!), pickup: centre(pickup!) };
   }
 
-  it('“Ver ruta completa” brings the driver and the pickup into sight; the next inputs follow the driver again', () =>
-    journey(
-      'handsfree-map',
-      async ({ page }) => {
-        await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, DRIVER);
-        await acceptedTrip(stack().sim.url, control, DEMO, {
-          pickup: { address: 'Calle Segunda 810, Centro', ...PICKUP },
-          passengerId: null,
-        });
-        await page.goto(stack().site.url);
-        await signIn(page);
-        await page.getByRole('button', { name: 'Ampliar mapa' }).click({ timeout: WAIT_MS });
-        await page.getByText('Navegación del servicio').waitFor({ timeout: WAIT_MS });
-        const map = page.getByTestId('trip-map').nth(1);
-        await map.locator('canvas').waitFor({ timeout: WAIT_MS });
-        await map.locator('.maplibregl-marker [data-testid="marker-pickup"]').waitFor({ state: 'attached' });
-        const before = await seen(map);
-        expect(inside(before.pickup, before.map)).toBe(false);
+  test.use({ locationAllowed: false });
 
-        const button = page.getByRole('button', { name: 'Ver ruta completa' });
-        const target = (await button.boundingBox())!;
-        expect(target.height).toBeGreaterThanOrEqual(48);
-        expect(target.width).toBeGreaterThanOrEqual(48);
+  test('“Ver ruta completa” brings the driver and the pickup into sight; the next inputs follow the driver again', async ({
+    page,
+    site,
+    sim,
+    control,
+  }) => {
+    await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, DRIVER);
+    await acceptedTrip(sim.url, control, DEMO, {
+      pickup: { address: 'Calle Segunda 810, Centro', ...PICKUP },
+      passengerId: null,
+    });
+    await page.goto(site.url);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Ampliar mapa' }).click({ timeout: COLD_START_MS });
+    await expect(page.getByText('Navegación del servicio')).toBeVisible();
+    const map = page.getByTestId('trip-map').nth(1);
+    await expect(map.locator('canvas')).toBeVisible();
+    await expect(map.locator('.maplibregl-marker [data-testid="marker-pickup"]')).toBeAttached();
+    const before = await seen(map);
+    expect(inside(before.pickup, before.map)).toBe(false);
 
-        // Every notification of the controller puts the camera back on the driver, as it should. The
-        // state poll is held while the fitted map is looked at, so that the look is not a race with the
-        // next poll's answer: a held poll tells the app nothing until the preview's time limit.
-        const { id: heldPolls } = (await control('POST', '/sim/faults', {
-          method: 'GET',
-          path: '/api/driver-app/*/state',
-          delayMs: 60_000,
-        })) as { id: number };
-        const heldHits = () => faultHits(control, heldPolls);
-        // A poll already under way when the fault came would still answer, and put the camera back:
-        // the button is pressed once the app's next poll is the one held.
-        await waitUntil(async () => (await heldHits()) > 0, WAIT_MS, "the app's next poll held");
-        await button.click();
-        // A held poll that reaches the preview's time limit fails, and that failure notifies; the next
-        // poll is held again. The location check every 20 s notifies too. On a busy machine the look can
-        // outlast either, so the button is pressed again after each: when a new poll is taken (the last
-        // one has ended) and when the camera is found back on the driver after a fit.
-        // A press that a notification overtook before any look saw the fit leaves the map at rest on the
-        // driver: pressed again too, once the fit's own time has passed.
-        let polls = await heldHits();
-        let fittedOnce = false;
-        let pressedAt = Date.now();
-        let last = '';
-        await waitUntil(
-          async () => {
-            const now = await seen(map);
-            const both = inside(now.driver, now.map) && inside(now.pickup, now.map);
-            // With a margin: neither marker at the map's edge.
-            const margins = [now.driver, now.pickup].every(
-              (point) => point.y - now.map.y > 40 && now.map.y + now.map.height - point.y > 40,
-            );
-            if (both && margins) return true;
-            const still = JSON.stringify(now) === last;
-            last = JSON.stringify(now);
-            const taken = await heldHits();
-            if (both) fittedOnce = true;
-            const overtaken = !both && still && Date.now() - pressedAt > 3 * WHOLE_ROUTE_DURATION_MS;
-            if (taken > polls || (!both && fittedOnce) || overtaken) {
-              polls = taken;
-              fittedOnce = false;
-              await button.click();
-              pressedAt = Date.now();
-            }
-            return false;
-          },
-          patient(40_000),
-          'the driver and the pickup in sight, clear of the edges',
-        );
-        await shot(page, 'fitted-map');
+    const button = page.getByRole('button', { name: 'Ver ruta completa' });
+    const target = (await button.boundingBox())!;
+    expect(target.height).toBeGreaterThanOrEqual(48);
+    expect(target.width).toBeGreaterThanOrEqual(48);
 
-        await control('DELETE', `/sim/faults/${heldPolls}`);
+    // Every notification of the controller puts the camera back on the driver, as it should. The
+    // state poll is held while the fitted map is looked at, so that the look is not a race with the
+    // next poll's answer: a held poll tells the app nothing until the preview's time limit.
+    const { id: heldPolls } = (await control('POST', '/sim/faults', {
+      method: 'GET',
+      path: '/api/driver-app/*/state',
+      delayMs: 60_000,
+    })) as { id: number };
+    const heldHits = () => faultHits(control, heldPolls);
+    // A poll already under way when the fault came would still answer, and put the camera back:
+    // the button is pressed once the app's next poll is the one held.
+    await expect.poll(heldHits, { message: "the app's next poll held" }).toBeGreaterThan(0);
+    await button.click();
+    // A held poll that reaches the preview's time limit fails, and that failure notifies; the next
+    // poll is held again. The location check every 20 s notifies too. On a busy machine the look can
+    // outlast either, so the button is pressed again after each: when a new poll is taken (the last
+    // one has ended) and when the camera is found back on the driver after a fit.
+    // A press that a notification overtook before any look saw the fit leaves the map at rest on the
+    // driver: pressed again too, once the fit's own time has passed.
+    let polls = await heldHits();
+    let fittedOnce = false;
+    let pressedAt = Date.now();
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const now = await seen(map);
+          const both = inside(now.driver, now.map) && inside(now.pickup, now.map);
+          // With a margin: neither marker at the map's edge.
+          const margins = [now.driver, now.pickup].every(
+            (point) => point.y - now.map.y > 40 && now.map.y + now.map.height - point.y > 40,
+          );
+          if (both && margins) return true;
+          const still = JSON.stringify(now) === last;
+          last = JSON.stringify(now);
+          const taken = await heldHits();
+          if (both) fittedOnce = true;
+          const overtaken = !both && still && Date.now() - pressedAt > 3 * WHOLE_ROUTE_DURATION_MS;
+          if (taken > polls || (!both && fittedOnce) || overtaken) {
+            polls = taken;
+            fittedOnce = false;
+            await button.click();
+            pressedAt = Date.now();
+          }
+          return false;
+        },
+        {
+          message: 'the driver and the pickup in sight, clear of the edges',
+          timeout: FITTED_MAP_MS,
+          intervals: [200],
+        },
+      )
+      .toBe(true);
+    await shot(page, 'fitted-map');
 
-        // The driver moves: the camera follows the driver again, at the zoom the fit left.
-        await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, towards(DRIVER, 60, 90));
-        await waitUntil(
-          async () => {
-            const now = await seen(map);
-            const middle = centre(now.map);
-            return Math.abs(now.driver.x - middle.x) < 4 && Math.abs(now.driver.y - middle.y) < 4;
-          },
-          WAIT_MS,
-          'the camera back on the driver',
-        );
-      },
-      { locationAllowed: false },
-    ));
+    await control('DELETE', `/sim/faults/${heldPolls}`);
+
+    // The driver moves: the camera follows the driver again, at the zoom the fit left.
+    await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, towards(DRIVER, 60, 90));
+    await expect
+      .poll(
+        async () => {
+          const now = await seen(map);
+          const middle = centre(now.map);
+          return Math.abs(now.driver.x - middle.x) < 4 && Math.abs(now.driver.y - middle.y) < 4;
+        },
+        { message: 'the camera back on the driver' },
+      )
+      .toBe(true);
+  });
 });

@@ -3,26 +3,19 @@
 // full-screen page and back; the hand-off to Google Maps' web directions.
 import { join } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
+import type { SimulatorControl } from '../simulator/control_client';
 import { TaxiApi } from '../src/backend/taxi_api';
-import { DEMO, journeyStackFor, RESULTS, signIn } from './support/journey';
-import { waitUntil } from './support/wait_until';
-import { patient } from './support/patience';
-
-const WAIT_MS = patient(15_000);
-/** A change made behind the app's back reaches the map with a later poll, which a busy machine brings late. */
-const NEXT_POLL_WAIT_MS = patient(45_000);
-
-jest.setTimeout(patient(90_000));
+import { expect, test } from './support/fixtures';
+import { COLD_START_MS, NEXT_POLLS_MS } from './support/limits';
+import { DEMO, RESULTS, signIn } from './support/steps';
 
 type Place = { address: string; latitude: number; longitude: number };
 const PICKUP: Place = { address: 'Calle Segunda 810, Centro', latitude: 32.5269, longitude: -117.0232 };
 const STOP: Place = { address: 'Farmacia del Río', latitude: 32.5296, longitude: -117.0271 };
 const DESTINATION: Place = { address: 'Plaza Río', latitude: 32.5242, longitude: -117.0182 };
 const DRIVER = { latitude: 32.5259, longitude: -117.0214 };
-
-const { stack, control, journey } = journeyStackFor('map');
 
 /** Metres east and north of a point, near enough for a few hundred metres at this latitude. */
 function moved(from: { latitude: number; longitude: number }, eastMetres: number, northMetres = 0) {
@@ -32,13 +25,16 @@ function moved(from: { latitude: number; longitude: number }, eastMetres: number
   };
 }
 
-async function placeDriver(point: { latitude: number; longitude: number }) {
+async function placeDriver(control: SimulatorControl, point: { latitude: number; longitude: number }) {
   await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, point);
 }
 
 /** The demo driver with an accepted trip, taken as the app would take it; the trip's pickup code. */
-async function acceptedTrip(): Promise<{ api: TaxiApi; tripId: string; pickupCode: string }> {
-  await placeDriver(DRIVER);
+async function acceptedTrip(
+  control: SimulatorControl,
+  baseUrl: string,
+): Promise<{ api: TaxiApi; tripId: string; pickupCode: string }> {
+  await placeDriver(control, DRIVER);
   await control('PUT', `/sim/drivers/${DEMO.driverId}/status`, { status: 1 });
   const created = (await control('POST', '/sim/offers', {
     driverId: DEMO.driverId,
@@ -47,33 +43,30 @@ async function acceptedTrip(): Promise<{ api: TaxiApi; tripId: string; pickupCod
     stops: [STOP],
     passengerId: null,
   })) as { offer: { id: string | number }; pickupCode: string };
-  const api = new TaxiApi({ baseUrl: stack().sim.url });
+  const api = new TaxiApi({ baseUrl });
   const session = await api.login(DEMO.username, DEMO.password);
   await api.acceptOffer(session, String(created.offer.id));
   const state = await api.state(session);
   return { api, tripId: String(state.activeTrip?.id), pickupCode: created.pickupCode };
 }
 
-async function routeRequests(): Promise<number> {
+async function routeRequests(control: SimulatorControl): Promise<number> {
   const log = (await control('GET', '/sim/requests')) as { path: string }[];
   return log.filter((entry) => entry.path.startsWith('/api/routes/driving')).length;
 }
 
-function waitForRouteRequests(count: number): Promise<void> {
-  return waitUntil(async () => (await routeRequests()) >= count, WAIT_MS, `${count} route requests`, 250);
+async function waitForRouteRequests(control: SimulatorControl, count: number): Promise<void> {
+  await expect
+    .poll(() => routeRequests(control), { message: `${count} route requests` })
+    .toBeGreaterThanOrEqual(count);
 }
 
-/**
- * A fresh profile without the location permission, so the map's driver is where the simulator puts
- * them; the hand-off to Google Maps is seen as the one request that tries to leave the machine.
- */
-const NO_LOCATION = { locationAllowed: false, checksOutsideRequests: true };
-
-async function signedInWithMap(page: Page): Promise<Locator> {
-  await page.goto(stack().site.url);
+async function signedInWithMap(page: Page, url: string): Promise<Locator> {
+  await page.goto(url);
   await signIn(page);
+  await withoutNightMap(page);
   const map = page.getByTestId('trip-map').first();
-  await map.locator('canvas').waitFor({ timeout: WAIT_MS });
+  await expect(map.locator('canvas')).toBeVisible({ timeout: COLD_START_MS });
   await page.waitForLoadState('networkidle');
   return map;
 }
@@ -83,17 +76,17 @@ async function signedInWithMap(page: Page): Promise<Locator> {
  * choice "Nunca" keeps them as they are, whatever the hour the journey runs at.
  */
 async function withoutNightMap(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByRole('tab', { name: 'Perfil' }).click({ timeout: COLD_START_MS });
   await page.getByRole('radio', { name: 'Nunca' }).click();
-  await page.getByRole('radio', { name: 'Nunca', checked: true }).waitFor();
+  await expect(page.getByRole('radio', { name: 'Nunca', checked: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Solicitudes' }).click();
 }
 
 type Colours = { tiles: number; route: number; taxi: number; grey: number; total: number };
 
 /**
- * Runs in the page, as written: jest's Babel would rewrite a function handed over as code into helpers
- * that the page does not have. Counts the simulator's land and avenues, the brand red, the taxi's blue
+ * Runs in the page, as written: a function handed over as code would carry the test's compiled helpers,
+ * which the page does not have. Counts the simulator's land and avenues, the brand red, the taxi's blue
  * and the missing-tile grey.
  */
 const COUNT_COLOURS = `async (base64) => {
@@ -136,19 +129,19 @@ async function colours(page: Page, map: Locator, markers: 'shown' | 'hidden'): P
 
 async function waitForDrawing(page: Page, map: Locator): Promise<Colours> {
   let seen: Colours | undefined;
-  await waitUntil(
-    async () => {
-      seen = await colours(page, map, 'hidden');
-      return seen.tiles > seen.total / 4 && seen.route > 300;
-    },
-    WAIT_MS,
-    () => `the tiles and the route drawn (last seen: ${JSON.stringify(seen)})`,
-    500,
-  );
+  await expect
+    .poll(
+      async () => {
+        seen = await colours(page, map, 'hidden');
+        return seen.tiles > seen.total / 4 && seen.route > 300;
+      },
+      { message: 'the tiles and the route drawn', intervals: [500] },
+    )
+    .toBe(true);
   return seen!;
 }
 
-async function statePolls(): Promise<number> {
+async function statePolls(control: SimulatorControl): Promise<number> {
   const log = (await control('GET', '/sim/requests')) as { method: string; path: string }[];
   return log.filter((entry) => entry.method === 'GET' && /^\/api\/driver-app\/[^/]+\/state$/.test(entry.path))
     .length;
@@ -158,93 +151,99 @@ async function statePolls(): Promise<number> {
  * Two more of the app's state polls: the first one's answer, with whatever it brought of the driver's
  * place, has been acted on once the second one is asked (the next poll is timed from the end of the last).
  */
-async function twoMorePolls(): Promise<void> {
-  const from = await statePolls();
-  await waitUntil(
-    async () => (await statePolls()) >= from + 2,
-    NEXT_POLL_WAIT_MS,
-    'two more state polls',
-    250,
-  );
+async function twoMorePolls(control: SimulatorControl): Promise<void> {
+  const from = await statePolls(control);
+  await expect
+    .poll(() => statePolls(control), { message: 'two more state polls', timeout: NEXT_POLLS_MS })
+    .toBeGreaterThanOrEqual(from + 2);
 }
 
-describe('the trip map', () => {
-  it('draws the tiles, the red route and both markers, and asks again only when the driver has moved', () =>
-    journey(
-      'trip-map',
-      async ({ page, outside }) => {
-        await acceptedTrip();
-        const map = await signedInWithMap(page);
-        await withoutNightMap(page);
+test.describe('the trip map', () => {
+  // A fresh profile without the location permission, so the map's driver is where the simulator puts
+  // them; the hand-off to Google Maps is seen as the one request that tries to leave the machine.
+  test.use({ locationAllowed: false, checksOutsideRequests: true });
 
-        const drawn = await waitForDrawing(page, map);
-        expect(drawn.tiles).toBeGreaterThan(drawn.total / 4);
-        expect(drawn.route).toBeGreaterThan(300);
-        expect(await page.locator('.maplibregl-marker [data-testid="marker-driver"]').count()).toBe(1);
-        expect(await page.locator('.maplibregl-marker [data-testid="marker-pickup"]').count()).toBe(1);
-        const withMarkers = await colours(page, map, 'shown');
-        expect(withMarkers.taxi).toBeGreaterThan(100);
-        const pickupPin = await colours(page, page.locator('.maplibregl-marker').nth(1), 'shown');
-        expect(pickupPin.route).toBeGreaterThan(pickupPin.total / 5);
-        await page.screenshot({ path: join(RESULTS, 'trip-card-map.png') });
+  test('draws the tiles, the red route and both markers, and asks again only when the driver has moved', async ({
+    page,
+    site,
+    sim,
+    control,
+    outside,
+  }) => {
+    await acceptedTrip(control, sim.url);
+    const map = await signedInWithMap(page, site.url);
 
-        await waitForRouteRequests(1);
-        const first = await routeRequests();
-        await placeDriver(moved(DRIVER, 100));
-        await waitForRouteRequests(first + 1);
-        await twoMorePolls();
-        expect(await routeRequests()).toBe(first + 1);
+    const drawn = await waitForDrawing(page, map);
+    expect(drawn.tiles).toBeGreaterThan(drawn.total / 4);
+    expect(drawn.route).toBeGreaterThan(300);
+    await expect(page.locator('.maplibregl-marker [data-testid="marker-driver"]')).toHaveCount(1);
+    await expect(page.locator('.maplibregl-marker [data-testid="marker-pickup"]')).toHaveCount(1);
+    const withMarkers = await colours(page, map, 'shown');
+    expect(withMarkers.taxi).toBeGreaterThan(100);
+    const pickupPin = await colours(page, page.locator('.maplibregl-marker').nth(1), 'shown');
+    expect(pickupPin.route).toBeGreaterThan(pickupPin.total / 5);
+    await page.screenshot({ path: join(RESULTS, 'trip-card-map.png') });
 
-        await placeDriver(moved(DRIVER, 100, 20));
-        await twoMorePolls();
-        expect(await routeRequests()).toBe(first + 1);
-        expect(outside).toEqual([]);
-      },
-      NO_LOCATION,
-    ));
+    await waitForRouteRequests(control, 1);
+    const first = await routeRequests(control);
+    await placeDriver(control, moved(DRIVER, 100));
+    await waitForRouteRequests(control, first + 1);
+    await twoMorePolls(control);
+    expect(await routeRequests(control)).toBe(first + 1);
 
-  it('“Ampliar mapa” opens the full-screen page with its own map, and back returns', () =>
-    journey(
-      'full-screen-map',
-      async ({ page }) => {
-        await acceptedTrip();
-        await signedInWithMap(page);
-        await page.getByRole('button', { name: 'Ampliar mapa' }).click();
-        await page.getByText('Navegación del servicio').waitFor({ timeout: WAIT_MS });
-        await page.getByTestId('trip-map').nth(1).locator('canvas').waitFor({ timeout: WAIT_MS });
-        await page.waitForLoadState('networkidle');
-        await page.screenshot({ path: join(RESULTS, 'full-screen-map.png') });
+    await placeDriver(control, moved(DRIVER, 100, 20));
+    await twoMorePolls(control);
+    expect(await routeRequests(control)).toBe(first + 1);
+    expect(outside).toEqual([]);
+  });
 
-        await page.getByRole('button', { name: 'Volver' }).click();
-        await page.getByText('Navegación del servicio').waitFor({ state: 'detached', timeout: WAIT_MS });
-        await page.getByRole('button', { name: 'Ampliar mapa' }).waitFor();
-      },
-      NO_LOCATION,
-    ));
+  test('“Ampliar mapa” opens the full-screen page with its own map, and back returns', async ({
+    page,
+    site,
+    sim,
+    control,
+    outside,
+  }) => {
+    await acceptedTrip(control, sim.url);
+    await signedInWithMap(page, site.url);
+    await page.getByRole('button', { name: 'Ampliar mapa' }).click();
+    await expect(page.getByText('Navegación del servicio')).toBeVisible();
+    await expect(page.getByTestId('trip-map').nth(1).locator('canvas')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: join(RESULTS, 'full-screen-map.png') });
 
-  it('the Google Maps control opens the web directions to the pickup, and to the next stop once on board', () =>
-    journey(
-      'google-maps',
-      async ({ page, outside }) => {
-        const { api, tripId, pickupCode } = await acceptedTrip();
-        await signedInWithMap(page);
-        const directions = (place: Place) =>
-          `https://www.google.com/maps/dir/?api=1&destination=${place.latitude},${place.longitude}&travelmode=driving`;
-        const opened = async () => {
-          const before = outside.length;
-          await page.getByRole('button', { name: 'Google Maps' }).first().click();
-          await waitUntil(async () => outside.length > before, WAIT_MS, 'the hand-off to Google Maps', 100);
-          return outside.slice(before);
-        };
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByText('Navegación del servicio')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ampliar mapa' })).toBeVisible();
+    expect(outside).toEqual([]);
+  });
 
-        expect(await opened()).toEqual([directions(PICKUP)]);
+  test('the Google Maps control opens the web directions to the pickup, and to the next stop once on board', async ({
+    page,
+    site,
+    sim,
+    control,
+    outside,
+  }) => {
+    const { api, tripId, pickupCode } = await acceptedTrip(control, sim.url);
+    await signedInWithMap(page, site.url);
+    const directions = (place: Place) =>
+      `https://www.google.com/maps/dir/?api=1&destination=${place.latitude},${place.longitude}&travelmode=driving`;
+    const opened = async () => {
+      const before = outside.length;
+      await page.getByRole('button', { name: 'Google Maps' }).first().click();
+      await expect
+        .poll(() => outside.length, { message: 'the hand-off to Google Maps' })
+        .toBeGreaterThan(before);
+      return outside.slice(before);
+    };
 
-        await api.verifyPickup(await api.login(DEMO.username, DEMO.password), tripId, pickupCode);
-        await page
-          .locator('.maplibregl-marker [data-testid="marker-flag"]')
-          .waitFor({ timeout: NEXT_POLL_WAIT_MS });
-        expect(await opened()).toEqual([directions(STOP)]);
-      },
-      NO_LOCATION,
-    ));
+    expect(await opened()).toEqual([directions(PICKUP)]);
+
+    await api.verifyPickup(await api.login(DEMO.username, DEMO.password), tripId, pickupCode);
+    await expect(page.locator('.maplibregl-marker [data-testid="marker-flag"]')).toBeVisible({
+      timeout: NEXT_POLLS_MS,
+    });
+    expect(await opened()).toEqual([directions(STOP)]);
+  });
 });

@@ -5,49 +5,39 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser } from '@playwright/test';
 
 import { startSimulator } from '../simulator/server';
 import type { RunningSimulator } from '../simulator/server';
-import { launchChromium } from './support/chromium';
+import { expect, test } from './support/fixtures';
 import { serveStatic } from './support/static_server';
 import type { StaticServer } from './support/static_server';
-import { patient } from './support/patience';
-
-jest.setTimeout(patient(60_000));
 
 const LOGIN_BODY = { username: 'demo', password: 'ruvano-demo', deviceName: 'Ruvano Chofer Android' };
 
-let folder: string;
-let preview: StaticServer;
-let stranger: StaticServer;
-let sim: RunningSimulator;
-let browser: Browser;
+type Origins = { preview: StaticServer; stranger: StaticServer; sim: RunningSimulator };
 
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'ruvano-origins-'));
-  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>página</title>');
-  preview = await serveStatic(folder);
-  stranger = await serveStatic(folder);
-  sim = await startSimulator({ port: 0, allowedOrigins: [preview.url] });
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-  await preview?.close();
-  await stranger?.close();
-  rmSync(folder, { recursive: true, force: true });
+/** Two pages of loopback, and a simulator that grants the first alone. */
+const originsTest = test.extend<{ origins: Origins }>({
+  origins: async ({}, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'ruvano-origins-'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>página</title>');
+    const preview = await serveStatic(folder);
+    const stranger = await serveStatic(folder);
+    const sim = await startSimulator({ port: 0, allowedOrigins: [preview.url] });
+    await use({ preview, stranger, sim });
+    await sim.close();
+    await preview.close();
+    await stranger.close();
+    rmSync(folder, { recursive: true, force: true });
+  },
 });
 
 /** What a page of `site` gets when it signs in: the answer's status, or the browser's refusal. */
-async function signInFrom(site: StaticServer): Promise<string> {
+async function signInFrom(browser: Browser, site: StaticServer, simUrl: string): Promise<string> {
   const page = await browser.newPage();
   try {
     await page.goto(site.url);
-    // Promise chains, not async: the test's transpiler would turn an async function into helpers the
-    // page does not have.
     return await page.evaluate(
       (args) =>
         fetch(`${args.url}/api/drivers/auth/login`, {
@@ -63,16 +53,18 @@ async function signInFrom(site: StaticServer): Promise<string> {
               ),
           (error: Error) => `refused: ${error.name}`,
         ),
-      { url: sim.url, body: LOGIN_BODY },
+      { url: simUrl, body: LOGIN_BODY },
     );
   } finally {
     await page.close();
   }
 }
 
-it.each([
-  ['the preview’s page signs in and reads its session', () => preview, '200 string'],
-  ['another page is refused by the browser', () => stranger, 'refused: TypeError'],
-])('%s', async (_, site, outcome) => {
-  await expect(signInFrom(site())).resolves.toBe(outcome);
-});
+for (const [title, site, outcome] of [
+  ['the preview’s page signs in and reads its session', 'preview', '200 string'],
+  ['another page is refused by the browser', 'stranger', 'refused: TypeError'],
+] as const) {
+  originsTest(title, async ({ browser, origins }) => {
+    await expect(signInFrom(browser, origins[site], origins.sim.url)).resolves.toBe(outcome);
+  });
+}

@@ -2,30 +2,22 @@
 // from the simulator's control API as a dispatcher would from the console.
 import { join } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, journeyStackFor, RESULTS, settled } from './support/journey';
-import { waitUntil } from './support/wait_until';
+import { expect, test } from './support/fixtures';
+import { COLD_START_MS, FIRST_POLL_MS } from './support/limits';
 import {
   availabilitySwitch,
+  DEMO,
   goAvailable,
   offerDialog,
+  RESULTS,
   sendOffer,
   serveStop,
-  signedIn,
+  settled,
   stopButtons,
   whenStill,
 } from './support/steps';
-import { patient } from './support/patience';
-
-/** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
-const WAIT_MS = patient(15_000);
-/** An offer sent just after going available waits for the first poll, 15 s after the sign-in. */
-const OFFER_WAIT_MS = patient(25_000);
-
-jest.setTimeout(patient(120_000));
-
-const { stack, control, journey } = journeyStackFor('requests');
 
 async function countdownSeconds(page: Page): Promise<number> {
   const text = await page.getByTestId('offer-countdown').innerText();
@@ -42,155 +34,146 @@ function shot(page: Page, name: string) {
   return page.screenshot({ path: join(RESULTS, `requests-${name}.png`) });
 }
 
-describe('the requests screen', () => {
-  it('goes available with the switch; offers show, count down, expire and are withdrawn', () =>
-    journey('requests-offers', async ({ page }) => {
-      await signedIn(page, stack().site.url);
-      await settled(page);
-      await shot(page, 'offline');
-      await goAvailable(page);
-      await settled(page);
-      await shot(page, 'available');
+test.describe('the requests screen', () => {
+  test('goes available with the switch; offers show, count down, expire and are withdrawn', async ({
+    signedInPage: page,
+    control,
+  }) => {
+    await settled(page);
+    await shot(page, 'offline');
+    await goAvailable(page);
+    await settled(page);
+    await shot(page, 'available');
 
-      await sendOffer(control, {
-        paymentMethod: 1,
-        estimatedFare: 85.5,
-        expiresInSeconds: 90,
-        stops: [{ address: 'Calle Segunda 12, Centro', latitude: 32.531, longitude: -117.035 }],
+    await sendOffer(control, {
+      paymentMethod: 1,
+      estimatedFare: 85.5,
+      expiresInSeconds: 90,
+      stops: [{ address: 'Calle Segunda 12, Centro', latitude: 32.531, longitude: -117.035 }],
+    });
+    await expect(offerDialog(page)).toBeVisible({ timeout: FIRST_POLL_MS });
+    for (const text of [
+      '¡Nuevo servicio!',
+      'PAGO CON TARJETA',
+      'Recoger: Av. Revolución 1025, Zona Centro',
+      'Destino: Plaza Río Tijuana, Zona Urbana Río',
+      'Tarifa estimada: $85.50 MXN',
+      '1 parada(s) intermedia(s).',
+    ]) {
+      await expect(offerDialog(page).getByText(text, { exact: true })).toBeVisible();
+    }
+    const first = await countdownSeconds(page);
+    expect(first).toBeGreaterThan(60);
+    expect(first).toBeLessThanOrEqual(90);
+    await settled(page);
+    await shot(page, 'offer-dialog');
+    // The countdown ticks by itself: the journey waits for its next second.
+    await expect.poll(() => countdownSeconds(page), { message: 'the countdown to tick' }).toBeLessThan(first);
+
+    await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
+    await expect(offerDialog(page)).toBeHidden();
+
+    await sendOffer(control, { expiresInSeconds: 8 });
+    await expect(offerDialog(page)).toBeVisible();
+    await expect(offerDialog(page)).toBeHidden();
+    await expect(page.getByText('DISPONIBLE', { exact: true })).toBeVisible();
+  });
+
+  test('runs a trip: accept, arrival, a refused no-show, the pickup code, two stops, a message, a cancellation', async ({
+    signedInPage: page,
+    control,
+  }) => {
+    await goAvailable(page);
+    const { pickupCode } = await sendOffer(control, {
+      expiresInSeconds: 60,
+      stops: [
+        {
+          address: 'Calle Segunda 12, Centro',
+          latitude: 32.531,
+          longitude: -117.035,
+          notes: 'Portón verde',
+        },
+        { address: 'Blvd. Agua Caliente 400', latitude: 32.515, longitude: -117.01 },
+      ],
+    });
+    await expect(offerDialog(page)).toBeVisible({ timeout: FIRST_POLL_MS });
+    await page.getByRole('button', { name: 'ACEPTAR' }).click();
+    await expect(page.getByText('Servicio en curso')).toBeVisible();
+    await expect(page.getByText('Av. Revolución 1025, Zona Centro')).toBeVisible();
+
+    await page.getByRole('button', { name: 'AVISAR QUE YA LLEGUÉ (OPCIONAL)' }).click();
+    await expect(page.getByRole('button', { name: 'AVISAR QUE YA LLEGUÉ (OPCIONAL)' })).toBeHidden();
+
+    // The default pickup lies some 400 m from the driver: the simulator refuses the no-show.
+    await page.getByRole('button', { name: 'CANCELAR SERVICIO (A 100 M DEL PUNTO)' }).click();
+    await page.getByRole('button', { name: 'CANCELAR SERVICIO', exact: true }).click();
+    await expect(page.getByText(/^Debes estar a 100 metros o menos del punto de recogida/)).toBeVisible();
+    // A snack bar of 4 s: gone by itself.
+    await expect(page.getByText(/^Debes estar a 100 metros/)).toBeHidden();
+
+    await page.getByRole('button', { name: 'VERIFICAR CÓDIGO / INICIAR' }).click();
+    await page.getByLabel('Código de seguridad').fill(pickupCode);
+    await page.getByText('Iniciar viaje', { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'CANCELAR SERVICIO (A 100 M DEL PUNTO)' })).toBeHidden();
+
+    const { arrive } = stopButtons(page);
+    await expect(page.getByText('1. Calle Segunda 12, Centro')).toBeVisible();
+    await expect(page.getByText('Portón verde')).toBeVisible();
+    await expect(arrive).toHaveCount(1);
+    await serveStop(page);
+    await expect(page.getByText(/^Completada · 0 min · cargo \$0$/)).toBeVisible();
+    await expect(arrive).toBeVisible();
+    await settled(page);
+    await shot(page, 'trip-stops');
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -4_000);
+    await shotWhenStill(page, 'trip-card', page.getByText('Servicio en curso'));
+    await serveStop(page);
+    await expect(page.getByText(/^Completada/)).toHaveCount(2);
+    await expect(arrive).toHaveCount(0);
+
+    const tone = page.waitForResponse((response) => response.url().includes('trip_alert'));
+    await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Ya voy bajando' });
+    await expect(page.getByText('Mensaje del pasajero: Ya voy bajando')).toBeVisible();
+    // The alert tone is the app's own sound, fetched from the preview's own assets.
+    expect((await tone).status()).toBe(200);
+    await page.getByText('ABRIR', { exact: true }).click();
+
+    await control('POST', `/sim/drivers/${DEMO.driverId}/trip/cancel`, {
+      by: 'dispatcher',
+      reason: 'Prueba de la central',
+    });
+    await expect(page.getByText('VIAJE CANCELADO')).toBeVisible();
+    await expect(page.getByText('El servicio fue cancelado por el pasajero o la central.')).toBeVisible();
+    await expect(page.getByText('Servicio en curso')).toHaveCount(0);
+    await settled(page);
+    await shot(page, 'cancelled');
+    await page.getByText('ENTENDIDO', { exact: true }).click();
+    await expect(page.getByText('VIAJE CANCELADO')).toHaveCount(0);
+  });
+
+  test.describe(() => {
+    test.use({ locationAllowed: false });
+
+    test('with geolocation denied shows the banner’s CONCEDER, and the switch opens the permission sheet', async ({
+      signedInPage: page,
+    }) => {
+      await expect(page.getByRole('button', { name: 'CONCEDER', exact: true })).toBeVisible({
+        timeout: COLD_START_MS,
       });
-      await offerDialog(page).waitFor({ timeout: OFFER_WAIT_MS });
-      for (const text of [
-        '¡Nuevo servicio!',
-        'PAGO CON TARJETA',
-        'Recoger: Av. Revolución 1025, Zona Centro',
-        'Destino: Plaza Río Tijuana, Zona Urbana Río',
-        'Tarifa estimada: $85.50 MXN',
-        '1 parada(s) intermedia(s).',
-      ]) {
-        await offerDialog(page).getByText(text, { exact: true }).waitFor();
-      }
-      const first = await countdownSeconds(page);
-      expect(first).toBeGreaterThan(60);
-      expect(first).toBeLessThanOrEqual(90);
+      await expect(page.getByText('Falta permiso de ubicación')).toBeVisible();
+      await availabilitySwitch(page).click();
+      await expect(page.getByText('Permiso de ubicación necesario')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'CONCEDER PERMISO' })).toBeVisible();
       await settled(page);
-      await shot(page, 'offer-dialog');
-      // The countdown ticks by itself: the journey waits for its next second.
-      await waitUntil(async () => (await countdownSeconds(page)) < first, WAIT_MS, 'the countdown to tick');
-
-      await control('POST', `/sim/drivers/${DEMO.driverId}/offer/withdraw`);
-      await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
-
-      await sendOffer(control, { expiresInSeconds: 8 });
-      await offerDialog(page).waitFor({ timeout: WAIT_MS });
-      await offerDialog(page).waitFor({ state: 'detached', timeout: WAIT_MS });
-      await page.getByText('DISPONIBLE', { exact: true }).waitFor();
-    }));
-
-  it('runs a trip: accept, arrival, a refused no-show, the pickup code, two stops, a message, a cancellation', () =>
-    journey('requests-trip', async ({ page }) => {
-      await signedIn(page, stack().site.url);
-      await goAvailable(page);
-      const { pickupCode } = await sendOffer(control, {
-        expiresInSeconds: 60,
-        stops: [
-          {
-            address: 'Calle Segunda 12, Centro',
-            latitude: 32.531,
-            longitude: -117.035,
-            notes: 'Portón verde',
-          },
-          { address: 'Blvd. Agua Caliente 400', latitude: 32.515, longitude: -117.01 },
-        ],
-      });
-      await offerDialog(page).waitFor({ timeout: OFFER_WAIT_MS });
-      await page.getByRole('button', { name: 'ACEPTAR' }).click();
-      await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
-      await page.getByText('Av. Revolución 1025, Zona Centro').waitFor();
-
-      await page.getByRole('button', { name: 'AVISAR QUE YA LLEGUÉ (OPCIONAL)' }).click();
-      await page
-        .getByRole('button', { name: 'AVISAR QUE YA LLEGUÉ (OPCIONAL)' })
-        .waitFor({ state: 'detached', timeout: WAIT_MS });
-
-      // The default pickup lies some 400 m from the driver: the simulator refuses the no-show.
-      await page.getByRole('button', { name: 'CANCELAR SERVICIO (A 100 M DEL PUNTO)' }).click();
-      await page.getByRole('button', { name: 'CANCELAR SERVICIO', exact: true }).click();
-      await page
-        .getByText(/^Debes estar a 100 metros o menos del punto de recogida/)
-        .waitFor({ timeout: WAIT_MS });
-      // A snack bar of 4 s: gone by itself.
-      await page.getByText(/^Debes estar a 100 metros/).waitFor({ state: 'detached', timeout: WAIT_MS });
-
-      await page.getByRole('button', { name: 'VERIFICAR CÓDIGO / INICIAR' }).click();
-      await page.getByLabel('Código de seguridad').fill(pickupCode);
-      await page.getByText('Iniciar viaje', { exact: true }).click();
-      await page
-        .getByRole('button', { name: 'CANCELAR SERVICIO (A 100 M DEL PUNTO)' })
-        .waitFor({ state: 'detached', timeout: WAIT_MS });
-
-      const { arrive } = stopButtons(page);
-      await page.getByText('1. Calle Segunda 12, Centro').waitFor();
-      await page.getByText('Portón verde').waitFor();
-      expect(await arrive.count()).toBe(1);
-      await serveStop(page);
-      await page.getByText(/^Completada · 0 min · cargo \$0$/).waitFor({ timeout: WAIT_MS });
-      await arrive.waitFor({ timeout: WAIT_MS });
-      await settled(page);
-      await shot(page, 'trip-stops');
-      await page.mouse.move(200, 400);
-      await page.mouse.wheel(0, -4_000);
-      await shotWhenStill(page, 'trip-card', page.getByText('Servicio en curso'));
-      await serveStop(page);
-      await page
-        .getByText(/^Completada/)
-        .nth(1)
-        .waitFor({ timeout: WAIT_MS });
-      expect(await arrive.count()).toBe(0);
-
-      const tone = page.waitForResponse((response) => response.url().includes('trip_alert'), {
-        timeout: WAIT_MS,
-      });
-      await control('POST', `/sim/drivers/${DEMO.driverId}/trip/messages`, { text: 'Ya voy bajando' });
-      await page.getByText('Mensaje del pasajero: Ya voy bajando').waitFor({ timeout: WAIT_MS });
-      // The alert tone is the app's own sound, fetched from the preview's own assets.
-      expect((await tone).status()).toBe(200);
-      await page.getByText('ABRIR', { exact: true }).click();
-
-      await control('POST', `/sim/drivers/${DEMO.driverId}/trip/cancel`, {
-        by: 'dispatcher',
-        reason: 'Prueba de la central',
-      });
-      await page.getByText('VIAJE CANCELADO').waitFor({ timeout: WAIT_MS });
-      await page.getByText('El servicio fue cancelado por el pasajero o la central.').waitFor();
-      await page.getByText('Servicio en curso').waitFor({ state: 'detached' });
-      await settled(page);
-      await shot(page, 'cancelled');
-      await page.getByText('ENTENDIDO', { exact: true }).click();
-      await page.getByText('VIAJE CANCELADO').waitFor({ state: 'detached' });
-    }));
-
-  it('with geolocation denied shows the banner’s CONCEDER, and the switch opens the permission sheet', () =>
-    journey(
-      'requests-no-location',
-      async ({ page }) => {
-        await signedIn(page, stack().site.url);
-        await page.getByRole('button', { name: 'CONCEDER', exact: true }).waitFor({ timeout: WAIT_MS });
-        await page.getByText('Falta permiso de ubicación').waitFor();
-        await availabilitySwitch(page).click();
-        await page.getByText('Permiso de ubicación necesario').waitFor({ timeout: WAIT_MS });
-        await page.getByRole('button', { name: 'CONCEDER PERMISO' }).waitFor();
-        await settled(page);
-        await shotWhenStill(
-          page,
-          'permission-sheet',
-          page.getByRole('button', { name: 'CANCELAR', exact: true }),
-        );
-        await page.getByRole('button', { name: 'CANCELAR', exact: true }).click();
-        await page
-          .getByText('Permiso de ubicación necesario')
-          .waitFor({ state: 'detached', timeout: WAIT_MS });
-        await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor();
-      },
-      { locationAllowed: false },
-    ));
+      await shotWhenStill(
+        page,
+        'permission-sheet',
+        page.getByRole('button', { name: 'CANCELAR', exact: true }),
+      );
+      await page.getByRole('button', { name: 'CANCELAR', exact: true }).click();
+      await expect(page.getByText('Permiso de ubicación necesario')).toHaveCount(0);
+      await expect(page.getByText('FUERA DE LÍNEA', { exact: true })).toBeVisible();
+    });
+  });
 });

@@ -62,7 +62,7 @@ class ProjectTimesReporter {
   constructor() {
     /** @type {FileTime[]} */
     this.files = [];
-    // From the start of jest's own process: the e2e project's build in its global set-up counts too.
+    // From the start of jest's own process: its start-up and any global set-up count too.
     this.started = Math.round(performance.timeOrigin);
   }
 

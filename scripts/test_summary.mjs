@@ -1,16 +1,17 @@
-// Adds up the test runner's own JSON report into the one closing line CI reads.
+// Adds up the test runners' own JSON reports (jest's and Playwright's) into the one closing line CI reads.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
-let passed = 0;
-let failed = 0;
-for (const file of process.argv.slice(2)) {
+const { totalCounts } = createRequire(import.meta.url)('./test_counts.js');
+
+const files = process.argv.slice(2);
+const texts = files.map((file) => {
   try {
-    const report = JSON.parse(readFileSync(file, 'utf8'));
-    passed += report.numPassedTests ?? 0;
-    failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+    return readFileSync(file, 'utf8');
   } catch {
-    console.error(`no test report at ${file}`);
-    failed += 1;
+    return undefined;
   }
-}
+});
+const { passed, failed, problems } = totalCounts(texts);
+for (const index of problems) console.error(`no test report at ${files[index]}`);
 console.log(`tests: ${passed} passed, ${failed} failed`);

@@ -2,8 +2,7 @@
 // `chromium` on PATH, else the headless one that the @sparticuz/chromium package carries.
 import { execFileSync } from 'node:child_process';
 
-import { chromium } from 'playwright-core';
-import type { Browser, LaunchOptions } from 'playwright-core';
+import type { LaunchOptions } from 'playwright-core';
 
 import { REPO } from './web_export';
 
@@ -31,8 +30,8 @@ function onPath(name: string): string | undefined {
 }
 
 /**
- * The package is an ES module, which neither jest's module system nor tsx's CommonJS output can import;
- * a plain Node child asks it where it unpacked its Chromium.
+ * The package is an ES module, which neither the test runner's CommonJS transform nor tsx's CommonJS
+ * output can import; a plain Node child asks it where it unpacked its Chromium.
  */
 function packagedChromium(): string {
   const script =
@@ -45,9 +44,9 @@ function packagedChromium(): string {
 }
 
 /**
- * The browser to start. The packaged one is unpacked by the e2e project's set-up, once for every worker,
- * which finds it in RUVANO_E2E_PACKAGED_CHROMIUM: workers that each unpacked it would start it while
- * another one is still writing it (ETXTBSY).
+ * The browser to start. The packaged one is unpacked when playwright.config.ts is first loaded, once for
+ * every worker, which finds it in RUVANO_E2E_PACKAGED_CHROMIUM: workers that each unpacked it would start
+ * it while another one is still writing it (ETXTBSY).
  */
 export function chromiumExecutable(): { path: string; packaged: boolean } {
   const configured = process.env.CHROMIUM_PATH;
@@ -59,7 +58,7 @@ export function chromiumExecutable(): { path: string; packaged: boolean } {
   return { path: packagedChromium(), packaged: true };
 }
 
-/** How to start the browser; the bench also starts it with a profile folder of its own. */
+/** How to start the browser: the runner's config, and the benches, one with a profile folder of its own. */
 export function chromiumLaunchOptions(): LaunchOptions {
   const { path, packaged } = chromiumExecutable();
   return {
@@ -67,10 +66,6 @@ export function chromiumLaunchOptions(): LaunchOptions {
     headless: true,
     args: packaged ? [...CLOSED_NETWORK, ...PACKAGED_EXTRAS] : CLOSED_NETWORK,
   };
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A phone-sized page. */

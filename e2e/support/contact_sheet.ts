@@ -3,7 +3,7 @@
 // is needed.
 import { readFileSync } from 'node:fs';
 
-import type { Browser } from 'playwright-core';
+import type { Browser } from '@playwright/test';
 
 export type SheetShot = { file: string; caption: string };
 

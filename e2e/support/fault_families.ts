@@ -2,7 +2,7 @@
 // happen, what the driver may read when it fails, and what shows that the day went on once the fault
 // was gone. Background requests show nothing or the connection banner; the driver's own actions show
 // their text in a snack bar.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { LocationTexts } from '../../src/controller/location_health';
 import {
@@ -13,23 +13,12 @@ import {
   REFUSAL_MESSAGE,
   TIMEOUT_TEXT,
 } from './fault_matrix';
-import type { Cell, Family, FamilyContext } from './fault_matrix';
-import type { FaultKind } from './fault_table';
-import { signIn, TIJUANA } from './journey';
+import type { Cell, Family, FamilyContext, FaultKind } from './fault_matrix';
+import { expect } from './fixtures';
+import { COLD_START_MS, OFFLINE_POLL_MS, RECONNECT_MS, SIGNAL_MS } from './limits';
+import { signIn, TIJUANA } from './steps';
 import { acceptedTrip, finishedActiveTrip, finishedTrip } from './trips';
 import type { ApiTrip } from './trips';
-import { waitUntil } from './wait_until';
-import { patient } from './patience';
-
-/** A poll of 3 s and the redraw, in a loaded browser. */
-const WAIT_MS = patient(20_000);
-/**
- * The first showing of a part of the app that loads its code then (the signed-in shell, the trip card
- * with its map): a cold start in a browser that several phones share on a loaded machine.
- */
-const COLD_MS = patient(60_000);
-/** An offline driver's poll comes every 15 s. */
-const OFFLINE_POLL_MS = patient(15_000);
 
 type Texts = Record<FaultKind, readonly string[]>;
 
@@ -51,8 +40,6 @@ function actionTexts(fallback: string, readsAnswer: boolean): Texts {
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).first();
 }
@@ -69,14 +56,14 @@ function button(page: Page, name: string) {
 
 async function signedIn(ctx: FamilyContext, word = 'FUERA DE LÍNEA'): Promise<void> {
   await ctx.page.goto(ctx.siteUrl);
-  await ctx.page.getByLabel('Usuario', { exact: true }).waitFor({ timeout: COLD_MS });
+  await expect(ctx.page.getByLabel('Usuario', { exact: true })).toBeVisible({ timeout: COLD_START_MS });
   await signIn(ctx.page, ctx.driver.username, ctx.driver.password);
-  await shown(ctx.page, word).waitFor({ timeout: COLD_MS });
+  await expect(shown(ctx.page, word)).toBeVisible({ timeout: COLD_START_MS });
 }
 
 async function goAvailable(page: Page): Promise<void> {
   await page.getByRole('switch', { name: 'Disponibilidad' }).click();
-  await shown(page, 'DISPONIBLE').waitFor({ timeout: WAIT_MS });
+  await expect(shown(page, 'DISPONIBLE')).toBeVisible();
 }
 
 /** A point `northMetres` north of where the phone is. */
@@ -88,7 +75,7 @@ function positionAt(northMetres: number) {
 async function nextPoll(page: Page): Promise<void> {
   await page.waitForResponse(
     (response) => response.url().includes('/state') && response.request().method() === 'GET',
-    { timeout: OFFLINE_POLL_MS + WAIT_MS },
+    { timeout: OFFLINE_POLL_MS + SIGNAL_MS },
   );
   await drawn(page);
 }
@@ -110,7 +97,7 @@ async function retried(
     if (await done()) return;
   }
   await act();
-  await waitUntil(done, WAIT_MS, what);
+  await expect.poll(done, { message: what }).toBe(true);
 }
 
 type SimDriver = {
@@ -142,7 +129,7 @@ async function simTripStatus(ctx: FamilyContext): Promise<number | undefined> {
 /** The page's next answer from `part` of the simulator that went through. */
 function nextAnswer(page: Page, part: string) {
   return page.waitForResponse((response) => response.url().includes(part) && response.status() === 200, {
-    timeout: WAIT_MS,
+    timeout: SIGNAL_MS,
   });
 }
 
@@ -159,12 +146,12 @@ async function tripShown(ctx: FamilyContext, offer: Record<string, unknown> = {}
       const body = (await response.json().catch(() => ({}))) as { activeTrip?: unknown };
       return !!body.activeTrip;
     },
-    { timeout: OFFLINE_POLL_MS + WAIT_MS },
+    { timeout: OFFLINE_POLL_MS + SIGNAL_MS },
   );
   learnt.catch(() => undefined);
   const trip = await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver, offer);
   await learnt;
-  await shown(ctx.page, 'Servicio en curso').waitFor({ timeout: COLD_MS });
+  await expect(shown(ctx.page, 'Servicio en curso')).toBeVisible({ timeout: COLD_START_MS });
   return trip;
 }
 
@@ -182,7 +169,7 @@ function stateFamily(): Family {
     // The 3-second poll of an available driver asks by itself.
     trigger: async () => undefined,
     recover: async (ctx) => {
-      await shown(ctx.page, CONNECTION_TEXT).waitFor({ state: 'detached', timeout: patient(25_000) });
+      await expect(shown(ctx.page, CONNECTION_TEXT)).toBeHidden({ timeout: RECONNECT_MS });
     },
     anchor: () => 'DISPONIBLE',
   };
@@ -196,7 +183,7 @@ function walletFamily(): Family {
     prepare: async (ctx) => {
       await signedIn(ctx);
       await goAvailable(ctx.page);
-      await shown(ctx.page, 'Hoy: $640.00').waitFor({ timeout: WAIT_MS });
+      await expect(shown(ctx.page, 'Hoy: $640.00')).toBeVisible();
     },
     target: (ctx) => ({ path: driverPath(ctx, '/wallet'), method: 'GET' }),
     trigger: async (ctx, cell) => {
@@ -206,10 +193,10 @@ function walletFamily(): Family {
     },
     // The figures the driver had stay on screen.
     during: async (ctx) => {
-      await shown(ctx.page, 'Hoy: $640.00').waitFor({ timeout: WAIT_MS });
+      await expect(shown(ctx.page, 'Hoy: $640.00')).toBeVisible();
     },
     recover: async (ctx, cell) => {
-      await shown(ctx.page, today(cell)).waitFor({ timeout: WAIT_MS });
+      await expect(shown(ctx.page, today(cell))).toBeVisible();
     },
     anchor: () => 'DISPONIBLE',
   };
@@ -223,18 +210,18 @@ function standsFamily(): Family {
     prepare: async (ctx) => {
       await signedIn(ctx);
       await goAvailable(ctx.page);
-      await row(ctx.page).waitFor({ timeout: WAIT_MS });
+      await expect(row(ctx.page)).toBeVisible();
     },
     target: (ctx) => ({ path: driverPath(ctx, '/stands'), method: 'GET' }),
     // The 3-second poll of an available driver asks by itself.
     trigger: async () => undefined,
     // The list the driver had stays on screen.
     during: async (ctx) => {
-      await row(ctx.page).waitFor({ timeout: WAIT_MS });
+      await expect(row(ctx.page)).toBeVisible();
     },
     recover: async (ctx) => {
       await nextAnswer(ctx.page, driverPath(ctx, '/stands'));
-      await row(ctx.page).waitFor({ timeout: WAIT_MS });
+      await expect(row(ctx.page)).toBeVisible();
     },
     anchor: () => 'DISPONIBLE',
   };
@@ -273,12 +260,12 @@ function locationFamily(): Family {
     recover: async (ctx) => {
       const banner = ctx.page.getByTestId('location-issue-banner');
       if (await banner.isVisible()) await button(ctx.page, 'REINTENTAR').click();
-      await banner.waitFor({ state: 'detached', timeout: WAIT_MS });
-      await waitUntil(
-        async () => Math.abs(((await backendPosition(ctx))?.latitude ?? 0) - TIJUANA.latitude) < 1e-6,
-        30_000,
-        'the phone’s position on the backend',
-      );
+      await expect(banner).toBeHidden();
+      await expect
+        .poll(async () => (await backendPosition(ctx))?.latitude ?? 0, {
+          message: 'the phone’s position on the backend',
+        })
+        .toBeCloseTo(TIJUANA.latitude, 6);
     },
     anchor: () => 'DISPONIBLE',
   };
@@ -338,36 +325,35 @@ function offersFamily(): Family {
         passengerId: null,
         expiresInSeconds: 120,
       });
-      await dialog(ctx.page).waitFor({ timeout: WAIT_MS });
+      await expect(dialog(ctx.page)).toBeVisible();
       await button(ctx.page, answer(cell)).click();
     },
     // The offer still open on the backend comes back for its answer; a late answer that the backend
     // took closes it. A malformed answer is a success to the app, so there dispatch withdraws the offer.
     recover: async (ctx, cell) => {
-      const deadline = Date.now() + 30_000;
       let unanswered = 0;
-      while (Date.now() < deadline) {
+      await expect(async () => {
         const pending = !!(await simDriver(ctx)).state.pendingOffer;
-        const open = await dialog(ctx.page)
-          .isVisible()
-          .catch(() => false);
-        if (!pending && !open) break;
+        const open = await dialog(ctx.page).isVisible();
         if (pending && open) {
           await button(ctx.page, answer(cell)).click();
-          await dialog(ctx.page).waitFor({ state: 'detached', timeout: WAIT_MS });
+          await expect(dialog(ctx.page)).toBeHidden();
         }
+        // Some 10 s of looks without the dialog coming back for the open offer.
         if (pending && !open && ++unanswered > 40) {
           if (cell.kind !== 'malformed') throw new Error('the offer never came back for an answer');
           await ctx.control('POST', `/sim/drivers/${ctx.driver.driverId}/offer/withdraw`);
         }
-        await pause(250);
-      }
-      if ((await simDriver(ctx)).state.pendingOffer) throw new Error('the offer was left unanswered');
+        expect({ pending, open }, 'the offer answered and its dialog closed').toEqual({
+          pending: false,
+          open: false,
+        });
+      }).toPass({ intervals: [250], timeout: SIGNAL_MS });
       if (!(await simDriver(ctx)).state.activeTrip) return;
       // The accepted trip shows, and runs to its end.
-      await shown(ctx.page, 'Servicio en curso').waitFor({ timeout: COLD_MS });
+      await expect(shown(ctx.page, 'Servicio en curso')).toBeVisible({ timeout: COLD_START_MS });
       await finishedActiveTrip(ctx.baseUrl, ctx.driver);
-      await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await expect(shown(ctx.page, 'Servicio en curso')).toBeHidden();
     },
     anchor: () => 'DISPONIBLE',
   };
@@ -463,17 +449,13 @@ function tripStepsFamily(): Family {
     // The last stop left, the trip finished and confirmed: the trip completes after all.
     close: async (ctx) => {
       await button(ctx.page, 'SALIR DE LA PARADA').click();
-      await waitUntil(
-        async () => (await ctx.page.getByText(/^Completada · /).count()) === 2,
-        WAIT_MS,
-        'both stops completed',
-      );
+      await expect(ctx.page.getByText(/^Completada · /)).toHaveCount(2);
       await button(ctx.page, 'SOLICITAR FINALIZAR VIAJE').click();
-      await button(ctx.page, 'Finalizar').click({ timeout: WAIT_MS });
-      await messageShown(ctx.page, 'Esperando confirmación del pasajero.', WAIT_MS);
+      await button(ctx.page, 'Finalizar').click();
+      await messageShown(ctx.page, 'Esperando confirmación del pasajero.');
       await ctx.control('POST', `/sim/drivers/${ctx.driver.driverId}/trip/confirm-completion`);
-      await button(ctx.page, 'OMITIR').click({ timeout: WAIT_MS });
-      await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await button(ctx.page, 'OMITIR').click();
+      await expect(shown(ctx.page, 'Servicio en curso')).toBeHidden();
     },
     anchor: () => 'Servicio en curso',
   };
@@ -488,25 +470,25 @@ function fareFamily(): Family {
       await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver, { destination: null, passengerId: null });
       await signedIn(ctx, 'Servicio en curso');
       await button(ctx.page, 'PASAJERO ABORDÓ / INICIAR').click();
-      await waitUntil(async () => (await simTripStatus(ctx)) === IN_PROGRESS, WAIT_MS, 'the trip started');
+      await expect.poll(() => simTripStatus(ctx), { message: 'the trip started' }).toBe(IN_PROGRESS);
     },
     target: (ctx) => ({ path: driverPath(ctx, '/trips/*/fare-suggestion'), method: 'GET' }),
     trigger: (ctx) => button(ctx.page, 'FINALIZAR VIAJE').click(),
     during: async (ctx) => {
-      expect(await isShown(ctx.page, 'Finalizar viaje')).toBe(false);
+      await expect(shown(ctx.page, 'Finalizar viaje')).toBeHidden();
     },
     // Asked again, the fare comes; the last time the driver finishes the trip with it.
     recover: async (ctx, cell) => {
       await button(ctx.page, 'FINALIZAR VIAJE').click();
-      await shown(ctx.page, 'Finalizar viaje').waitFor({ timeout: WAIT_MS });
+      await expect(shown(ctx.page, 'Finalizar viaje')).toBeVisible();
       await ctx.page.getByText(/^\$\d+\.\d\d MXN$/).waitFor();
       if (!last(cell)) {
         await button(ctx.page, 'Cancelar').click();
-        await shown(ctx.page, 'Finalizar viaje').waitFor({ state: 'detached', timeout: WAIT_MS });
+        await expect(shown(ctx.page, 'Finalizar viaje')).toBeHidden();
         return;
       }
       await button(ctx.page, 'Finalizar').click();
-      await messageShown(ctx.page, 'Viaje finalizado correctamente.', WAIT_MS);
+      await messageShown(ctx.page, 'Viaje finalizado correctamente.');
     },
     anchor: (_ctx, cell) => (last(cell) ? 'DISPONIBLE' : 'Servicio en curso'),
   };
@@ -523,7 +505,7 @@ function chatFamily(): Family {
       trip = await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver);
       await signedIn(ctx, 'Servicio en curso');
       await button(ctx.page, 'CHAT CON EL PASAJERO').click();
-      await shown(ctx.page, 'Chat con el pasajero').waitFor({ timeout: WAIT_MS });
+      await expect(shown(ctx.page, 'Chat con el pasajero')).toBeVisible();
     },
     target: () => ({ path: `/api/trips/${trip.tripId}/chat`, method: 'POST' }),
     trigger: async (ctx, cell) => {
@@ -532,15 +514,14 @@ function chatFamily(): Family {
     },
     // What the driver typed is still there to send again.
     during: async (ctx, cell) => {
-      expect(await input(ctx.page).inputValue()).toBe(message(cell));
+      await expect(input(ctx.page)).toHaveValue(message(cell));
     },
     recover: async (ctx, cell) => {
       await button(ctx.page, 'Enviar mensaje').click();
-      await ctx.page
-        .getByText(new RegExp(`: ${message(cell)}$`))
-        .first()
-        .waitFor({ timeout: WAIT_MS });
-      expect((await simDriver(ctx)).chat.map((entry) => entry.text)).toContain(message(cell));
+      await expect(ctx.page.getByText(new RegExp(`: ${message(cell)}$`)).first()).toBeVisible();
+      await expect
+        .poll(async () => (await simDriver(ctx)).chat.map((entry) => entry.text))
+        .toContain(message(cell));
     },
     anchor: () => 'Chat con el pasajero',
   };
@@ -554,7 +535,7 @@ function profileFamily(): Family {
   const endTrip = async (ctx: FamilyContext) => {
     if (trip) await finishedTrip(ctx.control, ctx.driver.driverId, trip);
     trip = undefined;
-    await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await expect(shown(ctx.page, 'Servicio en curso')).toBeHidden();
   };
   return {
     key: 'profile',
@@ -567,13 +548,13 @@ function profileFamily(): Family {
     // Each trip asks for its passenger once, as it becomes active.
     trigger: newTrip,
     during: async (ctx) => {
-      expect(await isShown(ctx.page, 'Mariana')).toBe(false);
+      await expect(shown(ctx.page, 'Mariana')).toBeHidden();
     },
     recover: endTrip,
     // The next trip, without a fault, shows its passenger.
     close: async (ctx) => {
       await newTrip(ctx);
-      await shown(ctx.page, 'Mariana').waitFor({ timeout: WAIT_MS });
+      await expect(shown(ctx.page, 'Mariana')).toBeVisible();
       await endTrip(ctx);
     },
     anchor: () => 'DISPONIBLE',
@@ -584,14 +565,14 @@ function ratingFamily(): Family {
   const rateNext = async (ctx: FamilyContext) => {
     const trip = await tripShown(ctx);
     await trip.api.verifyPickup(trip.session, trip.tripId, trip.pickupCode);
-    await button(ctx.page, 'SOLICITAR FINALIZAR VIAJE').click({ timeout: WAIT_MS });
-    await button(ctx.page, 'Finalizar').click({ timeout: WAIT_MS });
+    await button(ctx.page, 'SOLICITAR FINALIZAR VIAJE').click();
+    await button(ctx.page, 'Finalizar').click();
     const waiting = shown(ctx.page, 'Esperando confirmación del pasajero.');
-    await messageShown(ctx.page, 'Esperando confirmación del pasajero.', WAIT_MS);
+    await messageShown(ctx.page, 'Esperando confirmación del pasajero.');
     await ctx.control('POST', `/sim/drivers/${ctx.driver.driverId}/trip/confirm-completion`);
-    await shown(ctx.page, 'Calificar al pasajero').waitFor({ timeout: WAIT_MS });
+    await expect(shown(ctx.page, 'Calificar al pasajero')).toBeVisible();
     // The completion's snack bar is this step's own; the rating's answer is what the cell reads.
-    await waiting.waitFor({ state: 'detached', timeout: WAIT_MS });
+    await expect(waiting).toBeHidden();
     await forgetMessages(ctx.page);
     await button(ctx.page, 'ENVIAR').click();
   };
@@ -606,12 +587,12 @@ function ratingFamily(): Family {
     trigger: rateNext,
     // The rating is not offered again; the driver is free for the next trip.
     recover: async (ctx) => {
-      await shown(ctx.page, 'Calificar al pasajero').waitFor({ state: 'detached', timeout: WAIT_MS });
-      await shown(ctx.page, 'Servicio en curso').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await expect(shown(ctx.page, 'Calificar al pasajero')).toBeHidden();
+      await expect(shown(ctx.page, 'Servicio en curso')).toBeHidden();
     },
     close: async (ctx) => {
       await rateNext(ctx);
-      await messageShown(ctx.page, 'Calificación registrada.', WAIT_MS);
+      await messageShown(ctx.page, 'Calificación registrada.');
     },
     anchor: () => 'DISPONIBLE',
   };
@@ -625,7 +606,9 @@ async function onTripWithMap(ctx: FamilyContext): Promise<void> {
   const routed = nextAnswer(ctx.page, '/api/routes/driving');
   const tiled = nextAnswer(ctx.page, '/tiles/');
   await signedIn(ctx, 'Servicio en curso');
-  await ctx.page.getByTestId('trip-map').first().locator('canvas').waitFor({ timeout: COLD_MS });
+  await expect(ctx.page.getByTestId('trip-map').first().locator('canvas')).toBeVisible({
+    timeout: COLD_START_MS,
+  });
   await Promise.all([routed, tiled]);
 }
 
@@ -633,11 +616,11 @@ function routeFamily(): Family {
   /** The full-screen page draws a map of its own, which asks for its route afresh. */
   const openFullScreen = async (ctx: FamilyContext) => {
     await button(ctx.page, 'Ampliar mapa').click();
-    await shown(ctx.page, 'Navegación del servicio').waitFor({ timeout: WAIT_MS });
+    await expect(shown(ctx.page, 'Navegación del servicio')).toBeVisible();
   };
   const back = async (ctx: FamilyContext) => {
     await button(ctx.page, 'Volver').click();
-    await shown(ctx.page, 'Navegación del servicio').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await expect(shown(ctx.page, 'Navegación del servicio')).toBeHidden();
   };
   return {
     key: 'route',
@@ -685,7 +668,7 @@ function tilesFamily(): Family {
       const asked = (
         answered
           ? nextAnswer(ctx.page, '/tiles/')
-          : ctx.page.waitForRequest((request) => request.url().includes('/tiles/'), { timeout: WAIT_MS })
+          : ctx.page.waitForRequest((request) => request.url().includes('/tiles/'), { timeout: SIGNAL_MS })
       ).then(
         () => true,
         () => false,
@@ -707,15 +690,21 @@ function tilesFamily(): Family {
 }
 
 /**
- * Every family, in the table's order, grouped as the journey files run them: a few pages to a browser,
- * whose one GPU process draws every page's map and radar in software. Route and tile requests name no
- * driver, so a fault on them would reach every page of its simulator: each has a file, and a simulator,
- * of its own.
+ * Every family, in the matrix's order: the requests the app makes by itself, the driver's own, the
+ * trip's, and the map's.
  */
-export const FAMILY_GROUPS = {
-  background: [stateFamily, walletFamily, standsFamily],
-  driver: [locationFamily, statusFamily, offersFamily],
-  trip: [tripStepsFamily, fareFamily, chatFamily, profileFamily, ratingFamily],
-  route: [routeFamily],
-  tiles: [tilesFamily],
-} satisfies Record<string, (() => Family)[]>;
+export const FAMILIES: readonly (() => Family)[] = [
+  stateFamily,
+  walletFamily,
+  standsFamily,
+  locationFamily,
+  statusFamily,
+  offersFamily,
+  tripStepsFamily,
+  fareFamily,
+  chatFamily,
+  profileFamily,
+  ratingFamily,
+  routeFamily,
+  tilesFamily,
+];

@@ -1,32 +1,33 @@
 // The fault matrix: every family of the app's requests under every fault the simulator injects. A family
 // knows how to make its request happen and what proves the day went on; the matrix knows the faults, what
-// the driver may see of each, and how to tell it. Each journey file runs its families side by side, one
-// browser context and one seeded driver each, and leaves its cells in test-results/faults for the table
-// the e2e project's teardown prints.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// the driver may see of each, and how to tell it. Each cell runs on a phone (browser context) and a
+// simulator of its own, so that any cell may run beside any other.
+import type { BrowserContext, Page, Request } from '@playwright/test';
 
-import type { BrowserContext, Page, Request } from 'playwright-core';
-
-import type { Seed, SeedDriver } from '../../simulator/seed';
 import type { SimulatorControl } from '../../simulator/control_client';
-import {
-  FAULT_KINDS,
-  FAULT_RESULTS,
-  FAULT_TITLES,
-  HEADER_DELAY_MS,
-  NOTHING,
-  writeCells,
-} from './fault_table';
-import type { CellResult, FaultKind } from './fault_table';
-import { journeyStackFor } from './journey';
-import { REPO } from './web_export';
-import { waitUntil } from './wait_until';
-import { patient } from './patience';
+import { expect, test } from './fixtures';
+import { BACKEND_DONE_MS, BACKGROUND_REQUEST_MS, FAULTED_REQUEST_END_MS, TEXT_AFTER_END_MS } from './limits';
+import { JOURNEY_REQUEST_LIMIT_MS } from './web_export';
 
 export const REFUSAL_MESSAGE = 'Servicio en mantenimiento. Intenta de nuevo en unos minutos.';
 export const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder. Revisa tu conexión a Internet.';
 export const CONNECTION_TEXT = 'Sin conexión. Reintentando automáticamente…';
+
+export type FaultKind = 'delay' | 'refusal' | 'malformed' | 'drop' | 'stall';
+export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'refusal', 'malformed', 'drop', 'stall'];
+/**
+ * The preview gives up on headers, and on a body that stops, after its limit; the delayed answer comes
+ * late enough after it that a loaded browser's late timer still fires first.
+ */
+export const HEADER_DELAY_MS = JOURNEY_REQUEST_LIMIT_MS + 4_000;
+/** Each cell's test is named by its fault. */
+export const FAULT_TITLES: Record<FaultKind, string> = {
+  delay: `headers after ${HEADER_DELAY_MS / 1000} s`,
+  refusal: 'refusal 503',
+  malformed: 'malformed body',
+  drop: 'dropped connection',
+  stall: 'stalled body',
+};
 
 /** Where a family's request goes, as the simulator matches it. */
 export type FaultTarget = {
@@ -71,9 +72,9 @@ export type FamilyContext = {
 export type Cell = { kind: FaultKind; index: number };
 
 /**
- * One family of requests. Each cell gets a family of its own, made fresh, on a phone and with a driver
- * of its own, so what one cell leaves behind (a trip still active, a dialog open) never reaches the next;
- * the family keeps what its steps share within the cell (a trip, a label).
+ * One family of requests. Each cell gets a family of its own, made fresh, on a phone, a simulator and
+ * a day of its own, so what one cell leaves behind (a trip still active, a dialog open) never reaches
+ * another; the family keeps what its steps share within the cell (a trip, a label).
  */
 export type Family = {
   key: string;
@@ -88,33 +89,20 @@ export type Family = {
   during?(ctx: FamilyContext, cell: Cell): Promise<void>;
   /** With the fault gone: the day goes on, and what the driver did is not lost. */
   recover(ctx: FamilyContext, cell: Cell): Promise<void>;
-  /** After the last cell, on its day, what a day without faults still does. */
+  /** After the last cell's recovery, on its day, what a day without faults still does. */
   close?(ctx: FamilyContext): Promise<void>;
   /** A text that is on screen whenever the family's page is: no blank screen. */
   anchor(ctx: FamilyContext, cell: Cell): string;
 };
 
-const ALERT_POLL_MS = 200;
-/** Background requests come by themselves: the heartbeat every 20 s, a poll every 3 s. */
-const HIT_WAIT_MS = patient(30_000);
-/**
- * A faulted request ends when the app gives up on it (its limit) or when the fault answers; the rest is a
- * loaded machine's while. Only a limit: the watch goes on as soon as the page has seen the end.
- */
-const REQUEST_END_MS = patient(45_000);
-/** After the request's end, the app's text is one redraw away; a loaded browser draws late. */
-const TEXT_AFTER_END_MS = patient(15_000);
-/** At most what `drawn` waits for the page to be idle, and a loaded browser's while to answer. */
-const DRAWN_MS = patient(15_000);
-/** How long the simulator may take to finish a faulted request once it has been taken (a delay, at most). */
-const BACKEND_DONE_MS = patient(30_000);
-
 /**
  * Kept in the page from its first script on: every text a message on screen (a snack bar, a banner: the
- * live regions) has shown since the last reset. The page records them as they render, so a snack bar of
- * 4 s counts even when a loaded browser answers the test's questions late. A dialog is an alert too, but
- * one the driver's own step opened, not a message about a failure; it has no live region.
- * Plain text, not a function: jest's Babel would rewrite a function into helpers the page lacks.
+ * live regions) has shown since the last reset. A cell fails on a message it does not expect, one that
+ * may come and go within its 4 s between two of the runner's looks at the screen: an assertion sees the
+ * screen as it stands, and only a record kept by the page can tell what showed meanwhile. The expected
+ * text is read from the same record, so the cell's verdict rests on one account of the screen. A dialog
+ * is an alert too, but one the driver's own step opened, not a message about a failure; it has no live
+ * region.
  */
 const MESSAGE_RECORDER = `(() => {
   const shown = new Set();
@@ -135,27 +123,14 @@ function shownMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as MessageWindow).__shownMessages ?? [])]);
 }
 
-/** The messages on screen now. */
-function messagesNow(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[role="alert"][aria-live]')]
-      .map((message) => message.innerText.replace(/\s+/g, ' ').trim())
-      .filter((text) => text !== ''),
-  );
-}
-
 /**
- * Until the driver has been shown a message holding `text` since the messages were last forgotten. A
- * snack bar lasts 4 s, which a look at the screen from here can miss on a loaded machine; the page's own
- * recorder sees every message the moment it is drawn.
+ * Until the driver has been shown a message holding `text` since the messages were last forgotten: a
+ * step of a family's day that waits for a snack bar of 4 s, which the record above keeps.
  */
-export async function messageShown(page: Page, text: string, timeoutMs: number): Promise<void> {
-  await waitUntil(
-    async () => (await shownMessages(page)).some((message) => message.includes(text)),
-    timeoutMs,
-    `the message “${text}”`,
-    ALERT_POLL_MS,
-  );
+export async function messageShown(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => shownMessages(page), { message: `the message “${text}”` })
+    .toContainEqual(expect.stringContaining(text));
 }
 
 /** From now on only new messages count: a trigger's own steps may show some before the request. */
@@ -212,7 +187,7 @@ function watchRequests(page: Page, target: FaultTarget) {
 
 /**
  * The page has drawn two frames and then had nothing left to run: what the app makes of what it just
- * learnt is on screen. Plain text, for the same reason as the recorder above.
+ * learnt is on screen. Plain text: the page runs it as written.
  */
 export async function drawn(page: Page): Promise<void> {
   await page.evaluate(`new Promise((resolve) =>
@@ -222,6 +197,7 @@ export async function drawn(page: Page): Promise<void> {
   )`);
 }
 
+/** Whether `promise` settled within `ms`. */
 function withLimit(promise: Promise<void>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>((resolve) => {
@@ -231,46 +207,37 @@ function withLimit(promise: Promise<void>, ms: number): Promise<boolean> {
 }
 
 /**
- * Watches the messages from the fault's first hit until the expected text showed, or, where nothing may
- * show, until the faulted request has ended and the page has drawn what followed. Every message shown
- * counts: one the cell does not expect fails it.
+ * What the driver was shown from the fault's first hit: until the expected text showed, or, where
+ * nothing may show, until the faulted request has ended and the page has drawn what followed. Every
+ * message shown counts, each named by the expected text it holds.
  */
 async function watchCell(
   ctx: FamilyContext,
   faultId: number,
   requests: { ended: Promise<void> },
   expected: readonly string[],
-) {
-  await waitUntil(
-    async () => (await faultHits(ctx.control, faultId)) > 0,
-    HIT_WAIT_MS,
-    'the faulted request',
-  );
+): Promise<string[]> {
+  await expect
+    .poll(() => faultHits(ctx.control, faultId), {
+      message: 'the faulted request',
+      timeout: BACKGROUND_REQUEST_MS,
+    })
+    .toBeGreaterThan(0);
   const seen = async () => [
     ...new Set((await shownMessages(ctx.page)).map((text) => nameOf(text, expected))),
   ];
-  const showsExpected = async () => (await seen()).some((text) => expected.includes(text));
-  let over = false;
-  const end = withLimit(requests.ended, REQUEST_END_MS).then(() => drawn(ctx.page));
-  // The watch below may be over, and the cell's phone closed, before the request ends: the redraw then
-  // finds no page, which is no failure of the cell (and must not surface later as one of the whole file).
-  end.then(
-    () => {
-      over = true;
-    },
-    () => {
-      over = true;
-    },
-  );
   if (expected.length === 0) {
-    await end;
+    // The request's end is what tells that nothing came of it; a watch that timed out still judges.
+    await withLimit(requests.ended, FAULTED_REQUEST_END_MS);
+    await drawn(ctx.page);
     return seen();
   }
-  // Until the text shows or the request has ended, then a redraw's while more for the text; a text
-  // that never came is the cell's verdict to give (judge), not a failure of the watch.
-  const textOrEnd = async () => over || (await showsExpected());
-  await waitUntil(textOrEnd, REQUEST_END_MS + DRAWN_MS, 'the text or the request’s end', ALERT_POLL_MS);
-  await waitUntil(showsExpected, TEXT_AFTER_END_MS, 'the text', ALERT_POLL_MS).catch(() => undefined);
+  await expect
+    .poll(async () => (await seen()).filter((text) => expected.includes(text)), {
+      message: `one of the expected texts on screen: ${expected.join(' or ')}`,
+      timeout: FAULTED_REQUEST_END_MS + TEXT_AFTER_END_MS,
+    })
+    .not.toEqual([]);
   return seen();
 }
 
@@ -291,230 +258,57 @@ async function backendDone(control: SimulatorControl, faultId: number, kind: Fau
   );
 }
 
-function judge(seen: string[], expected: readonly string[]): string | undefined {
-  const unexpected = seen.filter((text) => !expected.includes(text));
-  if (unexpected.length > 0) return `unexpected on screen: ${unexpected.join(' | ')}`;
-  if (expected.length > 0 && seen.length === 0) return `expected on screen: ${expected.join(' or ')}`;
-  return undefined;
-}
-
-/** Nothing left over from the previous cell (a snack bar lasts 4 s), so a cell sees only its own. */
+/** Nothing on screen from the cell's own day (a snack bar lasts 4 s), so the cell sees only its fault's. */
 async function quietScreen(page: Page) {
-  await waitUntil(
-    async () => (await messagesNow(page)).length === 0,
-    patient(10_000),
-    'a screen without messages',
-  );
+  await expect(page.locator('[role="alert"][aria-live]').filter({ hasText: /\S/ })).toHaveCount(0);
   await forgetMessages(page);
-}
-
-/** The screen still shows the family's page: not blank, not an error page. */
-async function notBlank(ctx: FamilyContext, anchor: string) {
-  await ctx.page
-    .getByText(anchor, { exact: true })
-    .first()
-    .waitFor({ timeout: patient(15_000) });
-}
-
-/** The failure in a line: Playwright's call log after the first line says what it was waiting for. */
-function problemOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-
-  return text
-    .replace(/\u001b\[\d+m/g, '')
-    .replace(/\s+/g, ' ')
-    .slice(0, 300);
-}
-
-/** The cell's requests as the simulator logged them, for a failure's reader. */
-async function requestsTo(ctx: FamilyContext, target: FaultTarget): Promise<string> {
-  const pattern = targetPattern(target);
-  const log = (await ctx.control('GET', '/sim/requests').catch(() => [])) as {
-    method: string;
-    path: string;
-    status?: number;
-    fault?: string;
-  }[];
-  return log
-    .filter((entry) => pattern.test(entry.path.split('?')[0]!))
-    .slice(-6)
-    .map((entry) => `${entry.method} ${entry.status ?? ''}${entry.fault ? ` ${entry.fault}` : ''}`)
-    .join(', ');
-}
-
-/** What the screen showed when a cell failed, for a person to look at. */
-async function shot(page: Page, family: Family, when: string): Promise<void> {
-  const path = join(FAULT_RESULTS, `${family.key.replace(/\s+/g, '-')}-${when}.png`);
-  await page.screenshot({ path }).catch(() => undefined);
 }
 
 /** Whether this cell is the family's last, after which its `close` runs on the same day. */
 const isLast = (cell: Cell) => cell.index === FAULT_KINDS.length - 1;
 
 /**
- * Runs one cell on a phone of its own: the family's day up to the request, the fault, what the driver
- * saw, and the day going on once the fault was removed; after the last cell, the family's close.
+ * One cell on its own phone and simulator: the family's day up to the request, the fault, what the
+ * driver saw, and the day going on once the fault was removed; after the last cell, the family's close.
  */
-export async function runCell(family: Family, ctx: FamilyContext, cell: Cell): Promise<CellResult> {
-  const pageErrors: string[] = [];
-  ctx.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await ctx.page.addInitScript(MESSAGE_RECORDER);
-  const started = Date.now();
+export async function runCell(family: Family, ctx: FamilyContext, cell: Cell): Promise<void> {
   const expected = family.expected[cell.kind];
-  let faultId: number | undefined;
-  let seen: string[] = [];
-  let problem: string | undefined;
-  let target: FaultTarget | undefined;
-  try {
-    await family.prepare(ctx, cell);
-  } catch (error) {
-    problem = `could not start the cell's day: ${problemOf(error)}`;
-  }
-  if (problem === undefined) {
-    target = family.target(ctx, cell);
-    let requests: ReturnType<typeof watchRequests> | undefined;
-    try {
-      await quietScreen(ctx.page);
-      ({ id: faultId } = (await ctx.control('POST', '/sim/faults', faultRule(cell.kind, target))) as {
-        id: number;
-      });
-      requests = watchRequests(ctx.page, target);
-      await family.trigger(ctx, cell);
-      seen = await watchCell(ctx, faultId, requests, expected);
-      problem = judge(seen, expected);
-      await family.during?.(ctx, cell);
-      await ctx.control('DELETE', `/sim/faults/${faultId}`);
-      // A delayed request is still answered, late: the day goes on from what the backend made of it.
-      const removed = faultId;
-      faultId = undefined;
-      await waitUntil(() => backendDone(ctx.control, removed, cell.kind), BACKEND_DONE_MS, 'the late answer');
-      await family.recover(ctx, cell);
-      await notBlank(ctx, family.anchor(ctx, cell));
-      if (isLast(cell)) await family.close?.(ctx);
-    } catch (error) {
-      problem ??= problemOf(error);
-    } finally {
-      requests?.stop();
-      if (faultId !== undefined) await ctx.control('DELETE', `/sim/faults/${faultId}`).catch(() => undefined);
-    }
-  }
-  if (pageErrors.length > 0) problem ??= `uncaught: ${pageErrors.join(' | ')}`;
-  if (problem !== undefined) {
-    await shot(ctx.page, family, cell.kind);
-    if (target) problem += ` [${await requestsTo(ctx, target)}]`;
-  }
-  return {
-    family: family.key,
-    kind: cell.kind,
-    seen: seen.length > 0 ? seen.join(' | ') : NOTHING,
-    pass: problem === undefined,
-    ...(problem !== undefined ? { problem } : {}),
-    seconds: Math.round((Date.now() - started) / 1000),
+  await ctx.page.addInitScript(MESSAGE_RECORDER);
+  await test.step('the day up to the request', () => family.prepare(ctx, cell));
+  const target = family.target(ctx, cell);
+  await quietScreen(ctx.page);
+  const { id: faultId } = (await ctx.control('POST', '/sim/faults', faultRule(cell.kind, target))) as {
+    id: number;
   };
-}
-
-/**
- * One journey file of the matrix: its families side by side, each running its five cells one after
- * another, every cell on a fresh phone (browser context) with a seeded driver of its own, on one
- * simulator that keeps its world between them; the cells go to `file`'s part of the table.
- */
-export function faultMatrixJourneys(file: string, factories: readonly (() => Family)[]): void {
-  const keys = factories.map((make) => make().key);
-  const { seed, drivers } = matrixSeed(keys);
-  const { stack, control, journey } = journeyStackFor(file, { simulator: { seed }, resetAfterEach: false });
-  const cells = new Map<string, CellResult[]>();
-  afterAll(() =>
-    writeCells(
-      file,
-      keys.flatMap((key) => cells.get(key) ?? []),
-    ),
-  );
-
-  it(`under every fault: ${keys.join(', ')}`, async () => {
-    await Promise.all(
-      factories.map(async (make, familyIndex) => {
-        const key = keys[familyIndex]!;
-        const results: CellResult[] = [];
-        cells.set(key, results);
-        for (const [index, kind] of FAULT_KINDS.entries()) {
-          const cell = { kind, index };
-          // Made afresh for the cell: nothing a family keeps outlives its cell.
-          const family = make();
-          let result: CellResult | undefined;
-          try {
-            await journey(
-              `${file}-${key.replace(/\s+/g, '-')}-${kind}`,
-              async ({ page, context }) => {
-                const ctx = {
-                  page,
-                  context,
-                  driver: drivers.get(driverKey(key, index))!,
-                  control,
-                  baseUrl: stack().sim.url,
-                  siteUrl: stack().site.url,
-                };
-                result = await runCell(family, ctx, cell);
-              },
-              // Several phones share one software-drawn Chromium here: with the radar's waves held
-              // still, a page answers a tap in time.
-              { locationAllowed: true, reducedMotion: true },
-            );
-          } catch (error) {
-            // The journey's own checks after the cell: a request that left the machine or that the
-            // simulator refused as malformed.
-            const problem = problemOf(error);
-            result = result
-              ? { ...result, pass: false, problem: result.problem ?? problem }
-              : { family: key, kind, seen: NOTHING, pass: false, problem, seconds: 0 };
-          }
-          results.push(result!);
-        }
-      }),
-    );
-    const failed = keys
-      .flatMap((key) => cells.get(key) ?? [])
-      .filter((cell) => !cell.pass)
-      .map((cell) => `${cell.family} × ${FAULT_TITLES[cell.kind]}: ${cell.problem}`);
-    expect(failed).toEqual([]);
-  });
-}
-
-// ---- the seeded drivers ----
-
-const driverKey = (familyKey: string, cellIndex: number) => `${familyKey}#${cellIndex}`;
-
-/**
- * The simulator's seed with one more approved driver per family and cell, each a copy of the demo
- * driver, so that no cell starts from what another left behind.
- */
-export function matrixSeed(familyKeys: readonly string[]): {
-  seed: Seed;
-  drivers: Map<string, MatrixDriver>;
-} {
-  const seed = JSON.parse(readFileSync(join(REPO, 'simulator', 'seed.json'), 'utf8')) as Seed;
-  const demo = seed.drivers[0]!;
-  const drivers = new Map<string, MatrixDriver>();
-  familyKeys.forEach((key, familyIndex) => {
-    FAULT_KINDS.forEach((_kind, cellIndex) => {
-      const number = `${String(familyIndex + 1).padStart(2, '0')}${cellIndex + 1}`;
-      const copy: SeedDriver = {
-        ...demo,
-        driverId: `d-2${number}`,
-        username: `matriz-${key.replace(/\s+/g, '-')}-${cellIndex + 1}`,
-        driverName: `Chofer de prueba ${number}`,
-        vehicle: demo.vehicle && {
-          ...demo.vehicle,
-          taxiNumber: `6${number}`,
-          plateNumber: `MTZ-${number}-A`,
-        },
-      };
-      seed.drivers.push(copy);
-      drivers.set(driverKey(key, cellIndex), {
-        driverId: copy.driverId,
-        username: copy.username,
-        password: seed.demoPassword,
-      });
+  const requests = watchRequests(ctx.page, target);
+  let removed = false;
+  try {
+    const seen = await test.step(`the request under the fault: ${FAULT_TITLES[cell.kind]}`, async () => {
+      await family.trigger(ctx, cell);
+      return watchCell(ctx, faultId, requests, expected);
     });
-  });
-  return { seed, drivers };
+    test.info().annotations.push({ type: 'what the driver saw', description: seen.join(' | ') || '—' });
+    expect(
+      seen.filter((text) => !expected.includes(text)),
+      'messages the cell does not expect',
+    ).toEqual([]);
+    if (family.during) await test.step('what the fault left as it was', () => family.during!(ctx, cell));
+    await ctx.control('DELETE', `/sim/faults/${faultId}`);
+    removed = true;
+    // A delayed request is still answered, late: the day goes on from what the backend made of it.
+    await expect
+      .poll(() => backendDone(ctx.control, faultId, cell.kind), {
+        message: 'the late answer',
+        timeout: BACKEND_DONE_MS,
+      })
+      .toBe(true);
+    await test.step('the day goes on without the fault', async () => {
+      await family.recover(ctx, cell);
+      await expect(ctx.page.getByText(family.anchor(ctx, cell), { exact: true }).first()).toBeVisible();
+    });
+    if (isLast(cell) && family.close) await test.step('a day without faults', () => family.close!(ctx));
+  } finally {
+    requests.stop();
+    if (!removed) await ctx.control('DELETE', `/sim/faults/${faultId}`).catch(() => undefined);
+  }
 }

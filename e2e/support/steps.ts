@@ -1,24 +1,40 @@
 // Steps several journeys take the same way: the sign-in that lands on the requests screen, the
-// availability switch, an offer and its dialog, the tabs, the pull to refresh, the pickup code, and
-// waiting on the simulator.
-import type { Locator, Page } from 'playwright-core';
+// availability switch, an offer and its dialog, the tabs, the pull to refresh, the pickup code, a
+// screen at rest, and where the phone stands.
+import { join } from 'node:path';
+
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type { SimulatorControl } from '../../simulator/control_client';
-import { DEMO, signIn } from './journey';
-import { waitUntil } from './wait_until';
-import { patient } from './patience';
+import { COLD_START_MS } from './limits';
+import { REPO } from './web_export';
 
-/**
- * A cold start in a software-rendered browser, or a poll of 3 s plus the redraw, on a loaded machine
- * too. Only a limit: each step goes on as soon as it is seen.
- */
-const WAIT_MS = patient(30_000);
+/** The journeys' screenshots, for a person to look at; the runner's traces of failures go there too. */
+export const RESULTS = join(REPO, 'test-results');
+export const TIJUANA = { latitude: 32.5259, longitude: -117.0214 };
+
+/** The simulator's demo driver, as its seed file has it. */
+export const DEMO = { driverId: 'd-1001', username: 'demo', password: 'ruvano-demo' };
+
+/** Fills the login page and presses "Iniciar sesión"; waits for the form for a cold start's while. */
+export async function signIn(page: Page, username = DEMO.username, password = DEMO.password): Promise<void> {
+  await page.getByLabel('Usuario', { exact: true }).fill(username, { timeout: COLD_START_MS });
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
 
 /** Opens the preview at `url`, signs the demo driver in and waits for the requests screen, offline. */
 export async function signedIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await signIn(page);
-  await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('FUERA DE LÍNEA', { exact: true })).toBeVisible({ timeout: COLD_START_MS });
+}
+
+/** Fonts and images loaded, so a screenshot shows what the driver sees. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 export function availabilitySwitch(page: Page): Locator {
@@ -27,7 +43,7 @@ export function availabilitySwitch(page: Page): Locator {
 
 export async function goAvailable(page: Page): Promise<void> {
   await availabilitySwitch(page).click();
-  await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await expect(page.getByText('DISPONIBLE', { exact: true })).toBeVisible();
 }
 
 export type SentOffer = { offer: { id: number }; pickupCode: string };
@@ -46,7 +62,7 @@ export function offerDialog(page: Page): Locator {
 
 export async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
-  await page.getByRole('tab', { name, selected: true }).waitFor();
+  await expect(page.getByRole('tab', { name, selected: true })).toBeVisible();
 }
 
 /** A finger drawn down the screen from `fromY`, as a touch screen sends it. */
@@ -83,11 +99,11 @@ export function stopButtons(page: Page): { arrive: Locator; depart: Locator } {
 export async function serveStop(page: Page): Promise<void> {
   const { arrive, depart } = stopButtons(page);
   await arrive.click();
-  await depart.click({ timeout: WAIT_MS });
+  await depart.click();
 }
 
 /** The app's first state poll comes this long after a sign-in. */
-const FIRST_POLL_MS = 15_000;
+const FIRST_POLL_AFTER_SIGN_IN_MS = 15_000;
 
 /**
  * What is left, from now, of the time before the app's first state poll after the last sign-in the
@@ -100,28 +116,23 @@ export async function beforeFirstPoll(control: SimulatorControl): Promise<number
     .filter((entry) => entry.method === 'POST' && entry.path === '/api/drivers/auth/login')
     .at(-1);
   if (!signIn) throw new Error('the simulator saw no sign-in');
-  const left = Date.parse(signIn.atUtc) + FIRST_POLL_MS - 1_000 - Date.now();
+  const left = Date.parse(signIn.atUtc) + FIRST_POLL_AFTER_SIGN_IN_MS - 1_000 - Date.now();
   if (left <= 0) throw new Error('the first state poll after the sign-in may already have come');
   return left;
 }
 
-/** Asks the simulator until `check` holds; fails after `waitMs`. */
-export function until(check: () => Promise<boolean>, waitMs = WAIT_MS): Promise<void> {
-  return waitUntil(check, waitMs, 'the simulator to reach the expected state');
-}
-
 /** Waits until `locator` has stopped moving (a sheet sliding in, a list scrolling): two reads alike. */
-export async function whenStill(locator: Locator, waitMs = WAIT_MS): Promise<void> {
+export async function whenStill(locator: Locator): Promise<void> {
   let last: string | undefined;
-  await waitUntil(
-    async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    },
-    waitMs,
-    () => `${locator} to stop moving (last at ${last})`,
-    100,
-  );
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { message: `${locator} to stop moving`, intervals: [100] },
+    )
+    .toBe(true);
 }

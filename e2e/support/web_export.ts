@@ -67,8 +67,8 @@ async function runExport(apiBase: string, outputDir: string, tmp: string): Promi
 }
 
 /**
- * The backend address the journeys' shared build is made with. Each journey file serves that one build
- * with this text replaced by its own simulator's address, so a run builds the preview once instead of once
- * per file (several Metro builds at once exhaust the machine's memory).
+ * The backend address the journeys' shared build is made with. Each test's preview serves that one build
+ * with this text replaced by the test's own simulator's address, so a run builds the preview once instead
+ * of once per simulator (several Metro builds at once exhaust the machine's memory).
  */
 export const SHARED_BUILD_BASE = 'http://127.0.0.1:65432';
