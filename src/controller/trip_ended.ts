@@ -1,11 +1,11 @@
 // Whether a reload shows that somebody else ended the trip this driver had open: the trip is gone, it
 // is the last finished trip, it was cancelled, and this phone did not ask to complete it.
-import type { JsonObject } from '../backend/json_codec';
-import { readId, TripStatus } from '../backend/json_read';
-import type { DriverState } from '../backend/models';
+import { readId } from '../backend/json_read';
+import { TripStatus } from '../backend/models';
+import type { DriverState, TripObject } from '../backend/models';
 
 export function wasTripCancelledElsewhere(
-  rememberedTrip: JsonObject | undefined,
+  rememberedTrip: TripObject | undefined,
   state: DriverState,
   completedTripIds: ReadonlySet<string>,
 ): boolean {
