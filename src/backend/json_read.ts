@@ -1,7 +1,9 @@
 // Readers for the backend objects that stay as JSON maps (trips, offers, stops, stands, chat messages,
 // profiles, fares, routes). Every screen and the controller read keys through these, so a value of an
 // unexpected type fails the same way everywhere. Each reader takes a key of the object's own kind only
-// (`KindObject`), so a misspelled key, or one of another kind, does not compile.
+// (`KindObject`), so a misspelled key, or one of another kind, does not compile. What is not one of these
+// kinds keeps plain string keys, read once where it is decoded: the four records (`models`) and the
+// `message` of a refusal (`answers`).
 import { Instant } from './instant';
 import { isJsonObject, MalformedAnswerError, numberValue, writeJson } from './json_codec';
 import type { JsonObject, JsonValue } from './json_codec';

@@ -181,7 +181,8 @@ export type LocationObject = KindObject<LocationKey>;
 export type ListElement<Kind extends JsonObject> = Kind | Exclude<JsonValue, JsonObject>;
 
 // Typing rule shared by the records: defaults only for a missing key or null; any other JSON type stops
-// the read, because a backend that sends "1" where 1 belongs is not one the app should guess about.
+// the read, because a backend that sends "1" where 1 belongs is not one the app should guess about. These
+// take plain string keys: the records are no object kind, and each of their keys is written once, below.
 
 function present(json: JsonObject, key: string): boolean {
   return json[key] !== undefined && json[key] !== null;
