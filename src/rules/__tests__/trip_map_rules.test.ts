@@ -2,8 +2,9 @@ import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 
 import type { JsonObject } from '../../backend/json_codec';
 import { DriverState } from '../../backend/models';
-import type { RouteObject } from '../../backend/models';
+import type { RouteObject, TripObject } from '../../backend/models';
 import { makeTrip, objectOf, stateJson } from '../../testing/builders';
+import type { FieldsOf } from '../../testing/builders';
 import type { Point, RouteEnds } from '../trip_map_rules';
 import { distanceMetres, mapOrigin, mapTarget, needsNewRoute, routeEnds, routeLine } from '../trip_map_rules';
 
@@ -93,7 +94,7 @@ describe('target', () => {
     expect(mapTarget(trip, origin)).toEqual(DESTINATION);
   });
 
-  it.each<[string, JsonObject]>([
+  it.each<[string, FieldsOf<TripObject>]>([
     ['blank address, coordinates absent', { destinationAddress: '  ', destinationLatitude: null }],
     [
       'blank address, coordinates zero',
