@@ -4,8 +4,25 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest } from 'expo/config-plugins';
 import type { AndroidConfig, ConfigPlugin } from 'expo/config-plugins';
+import { register } from 'tsx/cjs/api';
 
 import packageJson from './package.json';
+import type * as Settings from './src/config';
+
+/**
+ * The app's settings module. Expo compiles this file alone and hands it to Node, which on the Node
+ * versions the project supports cannot read the TypeScript files it imports, so tsx, which already runs
+ * the simulator, reads that one for it (and only while it does).
+ */
+function settingsModule(): typeof Settings {
+  const unregister = register();
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./src/config') as typeof Settings;
+  } finally {
+    unregister();
+  }
+}
 
 /** Set by each profile of eas.json; a build without one is a developer's own. */
 type BuildVariant = 'development' | 'preview' | 'production';
@@ -30,51 +47,19 @@ export function androidVersionCode(version: string): number {
   return major * 10_000 + minor * 100 + patch;
 }
 
-function protocolOf(url: string): string | undefined {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The map's tiles: without a tile server of its own the app would ask the backend for them, and only the
- * simulator serves tiles, so a driver's phone would show a grey map.
- */
-function checkProductionTiles(env: NodeJS.ProcessEnv): void {
-  const tiles = env.EXPO_PUBLIC_TILE_URL?.trim();
-  if (!tiles) {
-    throw new Error(
-      'La compilación de producción necesita EXPO_PUBLIC_TILE_URL, el servidor de teselas del mapa ' +
-        '(https://.../{z}/{x}/{y}.png).',
-    );
-  }
-  for (const part of ['{z}', '{x}', '{y}']) {
-    if (!tiles.includes(part)) throw new Error(`EXPO_PUBLIC_TILE_URL debe contener ${part}: "${tiles}".`);
-  }
-  if (protocolOf(tiles.replace(/\{[zxy]\}/g, '0')) !== 'https:') {
-    throw new Error(`EXPO_PUBLIC_TILE_URL debe ser una URL https:// en producción: "${tiles}".`);
-  }
-}
-
 /**
  * A phone build for drivers must name its backend, its map tiles and its Firebase project: without them
- * it would talk to the developer's machine, show a grey map and never receive an offer by push.
+ * it would talk to the developer's machine, show a grey map and never receive an offer by push. The
+ * backend and the tiles are read by the app's own settings module, so a build accepts exactly the
+ * settings its phones accept when they start.
  */
 function checkProductionSettings(env: NodeJS.ProcessEnv, projectRoot: string): void {
-  const base = env.EXPO_PUBLIC_API_BASE?.trim();
-  if (!base) {
-    throw new Error('La compilación de producción necesita EXPO_PUBLIC_API_BASE (https://...).');
-  }
-  if (protocolOf(base) !== 'https:') {
-    throw new Error(`EXPO_PUBLIC_API_BASE debe ser una URL https:// en producción: "${base}".`);
-  }
-  checkProductionTiles(env);
-  // Shorter waits on the backend are for builds under test; drivers' phones keep the full ones.
-  for (const name of ['EXPO_PUBLIC_HEADER_LIMIT_MS', 'EXPO_PUBLIC_BODY_IDLE_LIMIT_MS']) {
-    if (env[name]?.trim()) throw new Error(`La compilación de producción no admite ${name}.`);
-  }
+  settingsModule().readProductionSettings({
+    EXPO_PUBLIC_API_BASE: env.EXPO_PUBLIC_API_BASE,
+    EXPO_PUBLIC_TILE_URL: env.EXPO_PUBLIC_TILE_URL,
+    EXPO_PUBLIC_HEADER_LIMIT_MS: env.EXPO_PUBLIC_HEADER_LIMIT_MS,
+    EXPO_PUBLIC_BODY_IDLE_LIMIT_MS: env.EXPO_PUBLIC_BODY_IDLE_LIMIT_MS,
+  });
   const firebaseFile = env.GOOGLE_SERVICES_FILE?.trim();
   if (!firebaseFile) {
     throw new Error(

@@ -55,18 +55,23 @@ function parseUrl(name: string, text: string): URL {
   }
 }
 
+/**
+ * A user name or password in the URL would go out with every request, and into every message that
+ * shows the setting, so the message names only the server.
+ */
+function checkNoCredentials(name: string, url: URL): void {
+  if (url.username || url.password) {
+    throw new SettingsError(`${name} no debe llevar usuario ni contraseña (servidor ${url.host}).`);
+  }
+}
+
 function checkApiBase(text: string, development: boolean): string {
   const name = 'EXPO_PUBLIC_API_BASE';
   const trimmed = text.trim().replace(/\/$/, '');
   const url = parseUrl(name, trimmed);
+  checkNoCredentials(name, url);
   checkScheme(name, url, development);
-  if (
-    url.username ||
-    url.password ||
-    url.search ||
-    url.hash ||
-    (url.pathname !== '/' && url.pathname !== '')
-  ) {
+  if (url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
     throw new SettingsError(
       `${name} debe ser solo el esquema y el servidor, sin ruta ni parámetros: "${text}".`,
     );
@@ -81,10 +86,22 @@ function checkTileUrl(text: string, development: boolean): string {
     if (!trimmed.includes(part)) throw new SettingsError(`${name} debe contener ${part}: "${text}".`);
   }
   const url = parseUrl(name, trimmed.replace(/\{[zxy]\}/g, '0'));
+  checkNoCredentials(name, url);
   checkScheme(name, url, development);
+  // The map fills the placeholders wherever they stand: in the server's name they would send each
+  // zoom level or column of tiles to another server.
+  if (/[{}]/.test(parseUrl(name, trimmed).hostname)) {
+    throw new SettingsError(
+      `${name} debe nombrar un servidor fijo, sin marcadores entre llaves en su nombre: "${text}".`,
+    );
+  }
   return trimmed;
 }
 
+/**
+ * The settings as the app reads them when it starts, and as a build reads them before it is made
+ * (`readProductionSettings`), so that no build carries settings its phones would refuse.
+ */
 export function readSettings(input: SettingsInput): AppSettings {
   const apiBase = checkApiBase(input.EXPO_PUBLIC_API_BASE || DEFAULT_API_BASE, input.development);
   const tileUrl = checkTileUrl(
@@ -158,4 +175,57 @@ export function appSettings(): AppSettings {
   // A wrong limit is a wrong build setting too: told on the settings screen, not at the first request.
   requestLimits();
   return cached;
+}
+
+/** The settings a production build is made with, as its environment holds them. */
+export type ProductionInput = Omit<SettingsInput, 'development'> & RequestLimitsInput;
+
+function protocolOf(text: string): string | undefined {
+  try {
+    return new URL(text.replace(/\{[zxy]\}/g, '0')).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The settings of a build for drivers' phones. Both servers must be named: without a backend the app
+ * would talk to the phone itself, and without a tile server it would ask the backend for the map's
+ * tiles, which only the simulator serves. Both must be https, and the waits on the backend the full
+ * ones, which only builds under test shorten. Beyond that, the settings are read exactly as the app
+ * reads them when it starts in a release build, so a build that passes here never opens on the
+ * settings error.
+ */
+export function readProductionSettings(input: ProductionInput): AppSettings {
+  if (!input.EXPO_PUBLIC_API_BASE?.trim()) {
+    throw new SettingsError('La compilación de producción necesita EXPO_PUBLIC_API_BASE (https://...).');
+  }
+  if (!input.EXPO_PUBLIC_TILE_URL?.trim()) {
+    throw new SettingsError(
+      'La compilación de producción necesita EXPO_PUBLIC_TILE_URL, el servidor de teselas del mapa ' +
+        '(https://.../{z}/{x}/{y}.png).',
+    );
+  }
+  for (const name of ['EXPO_PUBLIC_HEADER_LIMIT_MS', 'EXPO_PUBLIC_BODY_IDLE_LIMIT_MS'] as const) {
+    if (input[name]?.trim()) throw new SettingsError(`La compilación de producción no admite ${name}.`);
+  }
+  const settings = readSettings({
+    EXPO_PUBLIC_API_BASE: input.EXPO_PUBLIC_API_BASE,
+    EXPO_PUBLIC_TILE_URL: input.EXPO_PUBLIC_TILE_URL,
+    development: false,
+  });
+  readRequestLimits(input);
+  // Past the app's own reading, plain http is left only for the loopback, which on a phone is the
+  // phone itself.
+  if (protocolOf(settings.apiBase) !== 'https:') {
+    throw new SettingsError(
+      `EXPO_PUBLIC_API_BASE debe ser una URL https:// en producción: "${settings.apiBase}".`,
+    );
+  }
+  if (protocolOf(settings.tileUrl) !== 'https:') {
+    throw new SettingsError(
+      `EXPO_PUBLIC_TILE_URL debe ser una URL https:// en producción: "${settings.tileUrl}".`,
+    );
+  }
+  return settings;
 }

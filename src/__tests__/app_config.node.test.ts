@@ -8,6 +8,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appConfig, { androidVersionCode } from '../../app.config';
 import packageJson from '../../package.json';
+import { expectedVerdict, SETTINGS_CASES, verdict } from '../testing/settings_cases';
 
 const REPO = join(__dirname, '..', '..');
 const SETTINGS = [
@@ -46,8 +47,21 @@ const servers = { EXPO_PUBLIC_API_BASE: 'https://api.ruvano.mx', EXPO_PUBLIC_TIL
 describe('app.config.ts', () => {
   it.each([
     ['without a base URL', {}, 'EXPO_PUBLIC_API_BASE'],
-    ['with a plain http base URL', { EXPO_PUBLIC_API_BASE: 'http://api.ruvano.mx' }, 'https://'],
-    ['with a base that is no URL', { EXPO_PUBLIC_API_BASE: 'ruvano' }, 'EXPO_PUBLIC_API_BASE'],
+    [
+      'with a plain http base URL',
+      { ...servers, EXPO_PUBLIC_API_BASE: 'http://api.ruvano.mx' },
+      'EXPO_PUBLIC_API_BASE debe usar https://',
+    ],
+    [
+      'with a loopback base URL, which a phone reads as itself',
+      { ...servers, EXPO_PUBLIC_API_BASE: 'http://127.0.0.1:8787' },
+      'EXPO_PUBLIC_API_BASE debe ser una URL https:// en producción',
+    ],
+    [
+      'with a base that is no URL',
+      { ...servers, EXPO_PUBLIC_API_BASE: 'ruvano' },
+      'EXPO_PUBLIC_API_BASE no es una URL válida',
+    ],
     [
       'without a tile server',
       { EXPO_PUBLIC_API_BASE: 'https://api.ruvano.mx', GOOGLE_SERVICES_FILE: firebaseFile },
@@ -66,7 +80,12 @@ describe('app.config.ts', () => {
     [
       'with a plain http tile server',
       { ...servers, EXPO_PUBLIC_TILE_URL: 'http://tiles.ruvano.mx/{z}/{x}/{y}.png' },
-      'EXPO_PUBLIC_TILE_URL debe ser una URL https://',
+      'EXPO_PUBLIC_TILE_URL debe usar https://',
+    ],
+    [
+      'with a loopback tile server',
+      { ...servers, EXPO_PUBLIC_TILE_URL: 'http://localhost:8787/tiles/{z}/{x}/{y}.png' },
+      'EXPO_PUBLIC_TILE_URL debe ser una URL https:// en producción',
     ],
     ['without the Firebase file', servers, 'GOOGLE_SERVICES_FILE'],
     [
@@ -86,6 +105,18 @@ describe('app.config.ts', () => {
     ],
   ])('stops a production build %s, naming the setting', (_, env, message) => {
     expect(() => evaluate({ ...production, ...env })).toThrow(message);
+  });
+
+  // The same table goes through the app's own reading in a release build.
+  it.each(SETTINGS_CASES)('reads %s for production as a phone does at start-up', (_, settings) => {
+    const build = () =>
+      evaluate({
+        ...production,
+        EXPO_PUBLIC_API_BASE: settings.apiBase,
+        EXPO_PUBLIC_TILE_URL: settings.tileUrl,
+        GOOGLE_SERVICES_FILE: firebaseFile,
+      });
+    expect(verdict(build)).toBe(expectedVerdict(settings));
   });
 
   it('builds for production with its servers and Firebase file, push messages included', () => {

@@ -1,4 +1,5 @@
 import { readRequestLimits, readSettings, SettingsError } from '../config';
+import { expectedVerdict, SETTINGS_CASES, verdict } from '../testing/settings_cases';
 
 describe('build settings', () => {
   it('defaults to the simulator on this machine', () => {
@@ -37,6 +38,17 @@ describe('build settings', () => {
     expect(
       readSettings({ EXPO_PUBLIC_TILE_URL: 'https://t.example/{z}/{x}/{y}.png', development: false }).tileUrl,
     ).toBe('https://t.example/{z}/{x}/{y}.png');
+  });
+
+  // The same table goes through app.config.ts for a production build.
+  it.each(SETTINGS_CASES)('reads %s in a release build as a production build does', (_, settings) => {
+    const read = () =>
+      readSettings({
+        EXPO_PUBLIC_API_BASE: settings.apiBase,
+        EXPO_PUBLIC_TILE_URL: settings.tileUrl,
+        development: false,
+      });
+    expect(verdict(read)).toBe(expectedVerdict(settings));
   });
 
   describe('request limits', () => {

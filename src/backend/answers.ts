@@ -8,24 +8,26 @@ import type { HttpAnswer } from './transport';
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-const CHARSET_NAMES: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  'latin-1': 'iso-8859-1',
-  l1: 'iso-8859-1',
-};
+// A Map, not an object: the name comes from the answer, and `{}["constructor"]` is a function, not a
+// charset.
+const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map([
+  ['utf-8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['us-ascii', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['iso_8859-1', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+  ['latin-1', 'iso-8859-1'],
+  ['l1', 'iso-8859-1'],
+]);
 
 /** The charset named by the Content-Type; without a name, UTF-8 for JSON and Latin-1 for the rest. */
 export function charsetOf(contentType: string | null): Charset {
   const [mediaType = '', ...params] = (contentType ?? '').split(';').map((part) => part.trim().toLowerCase());
   for (const param of params) {
     const [name, value] = param.split('=').map((part) => part.trim());
-    if (name === 'charset' && value) return CHARSET_NAMES[value.replace(/^"|"$/g, '')] ?? 'iso-8859-1';
+    if (name === 'charset' && value) return CHARSET_NAMES.get(value.replace(/^"|"$/g, '')) ?? 'iso-8859-1';
   }
   return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }

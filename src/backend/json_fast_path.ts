@@ -3,9 +3,15 @@
 // written. So the text is parsed by it first, and then walked once more, without building anything, to
 // find the few numbers that need more than a double: reals written with a fraction or an exponent,
 // whose keys are marked, and integers beyond 2^53, whose digits replace the rounded double. Strings are
-// skipped with indexOf, and objects and lists with nothing to mark are passed over whole. Whatever this walk cannot vouch for (duplicate keys,
-// nesting beyond the limit, a text that JSON.parse refuses) is left to the character-by-character parser,
-// which also words the errors.
+// skipped with indexOf, and objects and lists with nothing to mark are passed over whole. Whatever this
+// walk cannot vouch for (duplicate keys, nesting beyond the limit, a text that JSON.parse refuses) is left
+// to the character-by-character parser, which also words the errors.
+//
+// The walk follows the text, but reads and writes the tree: where a key is written twice, the text's
+// first value is not the one the tree holds, and the walk may stand in an object that lacks the key it
+// reads next. A plain `object[key]` would then reach what the object inherits (`{}["__proto__"]` is the
+// prototype of every object in the app), so every step and every write goes through an own property
+// of the tree, and gives up where there is none.
 
 import type { JsonObject, JsonValue } from './json_codec';
 import { markRealKeys } from './json_real_keys';
@@ -46,6 +52,32 @@ const GIVE_UP = Symbol('give up');
 
 function giveUp(): never {
   throw GIVE_UP;
+}
+
+// Taken once, through Object.prototype itself: Hermes has no Object.hasOwn.
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+
+/** The value the tree holds under `key` as an own property of `object`; gives up where there is none. */
+function ownValue(object: JsonObject, key: string): JsonValue {
+  if (!hasOwnProperty.call(object, key)) giveUp();
+  return object[key]!;
+}
+
+/** Replaces the value of an own property; an own data property, "__proto__" too, takes it as it is. */
+function replaceOwn(object: JsonObject, key: string, value: JsonValue): void {
+  if (!hasOwnProperty.call(object, key)) giveUp();
+  object[key] = value;
+}
+
+/** The item of a JSON.parse list at `index`, which is its own as long as the list is that long. */
+function ownItem(array: JsonValue[], index: number): JsonValue {
+  if (index >= array.length) giveUp();
+  return array[index]!;
+}
+
+function replaceItem(array: JsonValue[], index: number, value: JsonValue): void {
+  if (index >= array.length) giveUp();
+  array[index] = value;
 }
 
 /** The largest integer a double holds exactly, with every one below it: 2^53 - 1. */
@@ -233,20 +265,19 @@ class Walk {
       if ((c === OPEN_BRACE || c === OPEN_BRACKET) && this.skippedPlain(c)) {
         // nothing inside to mark or restore
       } else if (c === OPEN_BRACE) {
-        this.object(object[this.key(keyStart, keyEnd, keyEscaped)] as JsonObject);
+        this.object(ownValue(object, this.key(keyStart, keyEnd, keyEscaped)) as JsonObject);
       } else if (c === OPEN_BRACKET) {
-        this.array(object[this.key(keyStart, keyEnd, keyEscaped)] as JsonValue[]);
+        this.array(ownValue(object, this.key(keyStart, keyEnd, keyEscaped)) as JsonValue[]);
       } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
         const form = this.number();
         if (form === WHOLE_REAL || form === UNSURE_REAL) {
           const key = this.key(keyStart, keyEnd, keyEscaped);
-          if (form === WHOLE_REAL || Number.isInteger(object[key])) {
+          if (form === WHOLE_REAL || Number.isInteger(ownValue(object, key))) {
             (reals ??= new Set()).add(key);
             this.changes++;
           }
         } else if (form === BIG) {
-          // JSON.parse made the key an own property, "__proto__" too, so this sets it and nothing else.
-          object[this.key(keyStart, keyEnd, keyEscaped)] = this.bigInteger();
+          replaceOwn(object, this.key(keyStart, keyEnd, keyEscaped), this.bigInteger());
         }
       } else {
         this.skipPlain(c);
@@ -278,10 +309,10 @@ class Walk {
       const c = text.charCodeAt(this.pos);
       if ((c === OPEN_BRACE || c === OPEN_BRACKET) && this.skippedPlain(c)) {
         // nothing inside to mark or restore
-      } else if (c === OPEN_BRACE) this.object(array[index] as JsonObject);
-      else if (c === OPEN_BRACKET) this.array(array[index] as JsonValue[]);
+      } else if (c === OPEN_BRACE) this.object(ownItem(array, index) as JsonObject);
+      else if (c === OPEN_BRACKET) this.array(ownItem(array, index) as JsonValue[]);
       else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-        if (this.number() === BIG) array[index] = this.bigInteger();
+        if (this.number() === BIG) replaceItem(array, index, this.bigInteger());
       } else this.skipPlain(c);
       index++;
       this.skipSpace();

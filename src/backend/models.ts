@@ -25,6 +25,22 @@ export function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
+/**
+ * Whether a failed request got the backend's decision: a refusal (4xx), or an answer it sent that could
+ * not be read. Anything else (no connection, a time-out, a 5xx) never reached it, and trying again may
+ * still succeed.
+ */
+/** The backend refused the request (a 4xx): it decided against it and stored nothing. */
+export function isRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
+  return error.statusCode >= 400 && error.statusCode < 500;
+}
+
+export function reachedBackendDecision(error: unknown): boolean {
+  if (error instanceof ApiException) return error.statusCode !== undefined && error.statusCode < 500;
+  return error instanceof MalformedAnswerError;
+}
+
 /** Driver status codes: 0 offline, 1 available, anything else busy on a service. */
 export const DriverStatus = {
   offline: 0,

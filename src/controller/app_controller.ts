@@ -2,7 +2,7 @@ import type { Instant } from '../backend/instant';
 import type { DriverSession, DriverState, ListElement, StandObject, WalletSummary } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import { platform } from '../platform';
-import type { DeviceAuthPort, PlatformPorts } from '../platform/types';
+import type { PlatformPorts } from '../platform/types';
 import { Epoch } from './controller_context';
 import type { ControllerContext } from './controller_context';
 import { DriverAlerts } from './driver_alerts';
@@ -43,8 +43,6 @@ type Listener = () => void;
 export class AppController {
   /** The trip's requests a screen makes: steps, chat, passenger, route and photo. */
   readonly trip: TripActions;
-  readonly store: SessionStore;
-  readonly localAuth: DeviceAuthPort;
 
   private readonly api: TaxiApi;
   private readonly sessions: SessionKeeper;
@@ -60,8 +58,6 @@ export class AppController {
 
   constructor(api: TaxiApi, store: SessionStore, ports: PlatformPorts = platform) {
     this.api = api;
-    this.store = store;
-    this.localAuth = ports.deviceAuth;
     this.alerts = new DriverAlerts(ports.methodChannel);
     const context: ControllerContext = {
       epoch: this.epoch,
@@ -136,10 +132,6 @@ export class AppController {
     return this.message;
   }
 
-  set errorMessage(message: string | undefined) {
-    this.message = message;
-  }
-
   get session(): DriverSession | undefined {
     return this.sessions.session;
   }
@@ -156,16 +148,8 @@ export class AppController {
     return this.sessions.locked;
   }
 
-  set locked(locked: boolean) {
-    this.sessions.locked = locked;
-  }
-
   get state(): DriverState | undefined {
     return this.shift.state;
-  }
-
-  set state(state: DriverState | undefined) {
-    this.shift.state = state;
   }
 
   get wallet(): WalletSummary | undefined {
@@ -180,15 +164,11 @@ export class AppController {
     return this.shift.connectionLost;
   }
 
-  set connectionLost(lost: boolean) {
-    this.shift.connectionLost = lost;
-  }
-
   get finishedTripSignal(): number {
     return this.shift.finishedTripSignal;
   }
 
-  get completedTripIds(): Set<string> {
+  get completedTripIds(): ReadonlySet<string> {
     return this.shift.completedTripIds;
   }
 
@@ -196,24 +176,12 @@ export class AppController {
     return this.location.gpsEnabled;
   }
 
-  set gpsEnabled(enabled: boolean) {
-    this.location.gpsEnabled = enabled;
-  }
-
   get locationPermissionChecked(): boolean {
     return this.location.locationPermissionChecked;
   }
 
-  set locationPermissionChecked(checked: boolean) {
-    this.location.locationPermissionChecked = checked;
-  }
-
   get locationPermissionGranted(): boolean {
     return this.location.locationPermissionGranted;
-  }
-
-  set locationPermissionGranted(granted: boolean) {
-    this.location.locationPermissionGranted = granted;
   }
 
   get locationPermissionDeniedForever(): boolean {
@@ -232,20 +200,8 @@ export class AppController {
     return this.location.lastLatitude;
   }
 
-  set lastLatitude(latitude: number | undefined) {
-    this.location.lastLatitude = latitude;
-  }
-
   get lastLongitude(): number | undefined {
     return this.location.lastLongitude;
-  }
-
-  set lastLongitude(longitude: number | undefined) {
-    this.location.lastLongitude = longitude;
-  }
-
-  get isLocationReplicationFailing(): boolean {
-    return this.location.isLocationReplicationFailing;
   }
 
   get hasLocationIssue(): boolean {
@@ -278,7 +234,7 @@ export class AppController {
    * The reload that ends an action which went through. Its failure is not the action's: the driver is
    * told by the connection banner, and the next poll repairs the state.
    */
-  reloadAfterAction(): Promise<void> {
+  private reloadAfterAction(): Promise<void> {
     return this.shift.reloadAfterAction();
   }
 
@@ -302,10 +258,6 @@ export class AppController {
    */
   logout(): Promise<void> {
     return this.lifecycle.logout();
-  }
-
-  authenticateWithBiometrics(): Promise<boolean> {
-    return this.sessions.authenticateWithBiometrics();
   }
 
   enableBiometrics(): Promise<boolean> {

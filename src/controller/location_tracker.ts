@@ -99,24 +99,12 @@ export class LocationTracker {
     return this.gps;
   }
 
-  set gpsEnabled(enabled: boolean) {
-    this.gps = enabled;
-  }
-
   get locationPermissionChecked(): boolean {
     return this.permissionChecked;
   }
 
-  set locationPermissionChecked(checked: boolean) {
-    this.permissionChecked = checked;
-  }
-
   get locationPermissionGranted(): boolean {
     return this.permissionGranted;
-  }
-
-  set locationPermissionGranted(granted: boolean) {
-    this.permissionGranted = granted;
   }
 
   get locationPermissionDeniedForever(): boolean {
@@ -135,16 +123,8 @@ export class LocationTracker {
     return this.latitude;
   }
 
-  set lastLatitude(latitude: number | undefined) {
-    this.latitude = latitude;
-  }
-
   get lastLongitude(): number | undefined {
     return this.longitude;
-  }
-
-  set lastLongitude(longitude: number | undefined) {
-    this.longitude = longitude;
   }
 
   get isTracking(): boolean {

@@ -64,11 +64,9 @@ function replaceObject(previous: JsonObject, next: JsonObject): JsonObject {
   if (same) return previous;
   // Changed objects that carry such marks are taken as they came, without sharing their parts.
   if (keys.some((key) => writtenAsReal(next, key))) return next;
-  const merged: JsonObject = {};
-  keys.forEach((key, index) => {
-    merged[key] = values[index] as JsonValue;
-  });
-  return merged;
+  // Built from entries, so that a key named "__proto__" stays an entry of the copy, as it was one of
+  // `next`, instead of becoming the copy's prototype.
+  return Object.fromEntries(keys.map((key, index) => [key, values[index] as JsonValue]));
 }
 
 /** True when two records of plain fields (wallet, vehicle) hold the same values. */

@@ -285,6 +285,8 @@ export class SessionKeeper implements SessionAccess {
   }
 
   async enableBiometrics(): Promise<boolean> {
+    // The reason the switch reads afterwards is this try's, not one an earlier operation left.
+    this.context.setErrorMessage(undefined);
     if (!(await this.authenticateWithBiometrics())) return false;
     await this.store.setBiometricsEnabled(true);
     this.deviceLockEnabled = true;

@@ -10,7 +10,7 @@ import type { PermissionUse } from './location_tracker';
 import { keepEqualRecord, keepEqualState, replaceEqualDeep, withActiveTrip } from './replace_equal_deep';
 import { isOnline } from '../rules/trip_rules';
 import { FIRST_POLL_MS, pollDelay } from './state_poll';
-import { wasTripCancelledElsewhere } from './trip_ended';
+import { tripCancelledElsewhere } from './trip_ended';
 
 /** A read whose failure leaves the previous value in place; the end of its session still ends the caller. */
 async function keepOnFailure<T>(read: Promise<T>): Promise<T | undefined> {
@@ -39,7 +39,10 @@ export class Shift {
   private driverWallet: WalletSummary | undefined;
   private standList: ListElement<StandObject>[] = [];
   private lost = false;
+  /** Cancellations told in this session; a new session starts at 0 and tells only its own. */
   private finishedSignal = 0;
+  /** The trips whose cancellation was told, so that the reload and the push message tell it once. */
+  private readonly cancellationsTold = new Set<string>();
   private readonly completed = new Set<string>();
   private alertedOfferId: string | undefined;
   /**
@@ -64,10 +67,6 @@ export class Shift {
     return this.driverState;
   }
 
-  set state(state: DriverState | undefined) {
-    this.driverState = state;
-  }
-
   get wallet(): WalletSummary | undefined {
     return this.driverWallet;
   }
@@ -78,10 +77,6 @@ export class Shift {
 
   get connectionLost(): boolean {
     return this.lost;
-  }
-
-  set connectionLost(lost: boolean) {
-    this.lost = lost;
   }
 
   get finishedTripSignal(): number {
@@ -124,7 +119,9 @@ export class Shift {
     const stands = await keepOnFailure(this.sessions.withSession((session) => this.api.stands(session)));
     if (stands) this.standList = replaceEqualDeep(this.standList, stands);
     this.lost = false;
-    if (wasTripCancelledElsewhere(rememberedTrip, state, this.completed)) this.finishedSignal++;
+    const cancelled = tripCancelledElsewhere(rememberedTrip, state);
+    if (cancelled !== undefined) this.tellTripCancelled(cancelled);
+    this.keepPollPace();
     await this.alertPendingOfferIfNeeded();
     // The shade's alert is the phone's, not the backend's: a sign-out while it answered ends the reload here.
     if (!this.isCurrent(epoch)) return;
@@ -181,6 +178,19 @@ export class Shift {
 
   startPolling(): void {
     if (this.pollTimer === undefined) this.schedulePoll(FIRST_POLL_MS);
+  }
+
+  /**
+   * A tick already waiting is brought forward when the state calls for a quicker pace than the one it
+   * was scheduled at (the driver went available, an offer or a trip came by another reload): the offer
+   * a poll would bring is never more than one quick tick away.
+   */
+  private keepPollPace(): void {
+    if (this.pollTimer === undefined || this.pollDueAtMs === undefined) return;
+    const delayMs = pollDelay(this.driverState);
+    if (this.pollDueAtMs - Date.now() <= delayMs) return;
+    clearTimeout(this.pollTimer);
+    this.schedulePoll(delayMs);
   }
 
   stopPolling(): void {
@@ -256,11 +266,21 @@ export class Shift {
     await this.alerts.showIncomingTrip(text);
   }
 
-  /** A trip ended elsewhere, by a push message: news unless this phone completed it. */
+  /**
+   * A trip ended elsewhere, by a push message: news unless this phone completed it, or the reload the
+   * message started has told it already. A trip the state shows cancelled is told by the reload whatever
+   * this phone asked.
+   */
   onTripCancelled(tripId: string): void {
     if (this.completed.has(tripId)) return;
+    if (this.tellTripCancelled(tripId)) this.context.notify();
+  }
+
+  private tellTripCancelled(tripId: string): boolean {
+    if (this.cancellationsTold.has(tripId)) return false;
+    this.cancellationsTold.add(tripId);
     this.finishedSignal++;
-    this.context.notify();
+    return true;
   }
 
   async answerPendingOffer(
@@ -315,13 +335,16 @@ export class Shift {
 
   /**
    * Forgets what belonged to the session that ends, so nothing of it reaches the next driver: the
-   * state, the stand queue, the trips completed here, the announced offer and its alert.
+   * state, the stand queue, the trips completed here, the cancellations told, the announced offer and
+   * its alert.
    */
   async forget(): Promise<void> {
     this.driverState = undefined;
     this.driverWallet = undefined;
     this.standList = [];
     this.completed.clear();
+    this.finishedSignal = 0;
+    this.cancellationsTold.clear();
     this.alertedOfferId = undefined;
     await this.withdrawIncomingTrip();
   }

@@ -59,7 +59,7 @@ export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreen
               <GoogleMapsControl onPress={onNavigate} />
             </View>
             <View style={styles.wholeRoute}>
-              <WholeRouteControl onPress={() => wholeRoute.request()} />
+              <WholeRouteControl requests={wholeRoute} />
             </View>
           </>
         ) : (

@@ -28,6 +28,7 @@ import {
 import { useTripMap } from './use_trip_map';
 import type { TripMapProps } from './use_trip_map';
 import { WHOLE_ROUTE_DURATION_MS, WHOLE_ROUTE_PADDING } from './whole_route';
+import type { WholeRouteRequests } from './whole_route';
 
 export type { TripMapProps } from './use_trip_map';
 
@@ -63,7 +64,7 @@ export function TripMap(props: TripMapProps) {
   });
   return (
     <View style={styles.clip}>
-      <TripMapView scene={scene} start={start} camera={camera} />
+      <TripMapView scene={scene} start={start} camera={camera} wholeRoute={props.wholeRoute} />
     </View>
   );
 }
@@ -72,10 +73,12 @@ type TripMapViewProps = {
   scene: MapScene;
   start: Point | undefined;
   camera: RefObject<CameraRef | null>;
+  /** A fitted view lets go once the driver moves the map. */
+  wholeRoute: WholeRouteRequests | undefined;
 };
 
 /** Redrawn only for a new scene: an unchanged poll leaves the map view alone. */
-const TripMapView = memo(function TripMapView({ scene, start, camera }: TripMapViewProps) {
+const TripMapView = memo(function TripMapView({ scene, start, camera, wholeRoute }: TripMapViewProps) {
   const style = useMemo(() => baseMapStyle(), []);
   const line = useMemo(() => routeGeoJson(scene.line), [scene.line]);
   return (
@@ -92,6 +95,9 @@ const TripMapView = memo(function TripMapView({ scene, start, camera }: TripMapV
       logo={false}
       compass={false}
       attribution={false}
+      onRegionWillChange={(event) => {
+        if (event.nativeEvent.userInteraction) wholeRoute?.release();
+      }}
     >
       <Camera ref={camera} initialViewState={openingView(start)} {...ZOOM_RANGE} />
       <GeoJSONSource id="route" data={line}>

@@ -53,6 +53,10 @@ export function TripMap(props: TripMapProps) {
       ),
   );
   const start = useRef(scene.origin);
+  const wholeRoute = useRef(props.wholeRoute);
+  useEffect(() => {
+    wholeRoute.current = props.wholeRoute;
+  });
 
   useEffect(() => {
     if (!workerSet) {
@@ -75,6 +79,10 @@ export function TripMap(props: TripMapProps) {
       touchPitch: false,
       pitchWithRotate: false,
       attributionControl: false,
+    });
+    // A move with an input event behind it is the driver's own: a fitted view lets go of the camera.
+    created.on('movestart', (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent !== undefined) wholeRoute.current?.release();
     });
     created.on('load', () => {
       created.addSource(ROUTE_SOURCE, { type: 'geojson', data: routeGeoJson([]) });

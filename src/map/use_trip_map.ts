@@ -75,13 +75,21 @@ export function useTripMap(
   });
   useEffect(
     () =>
-      wholeRoute?.listen(() => {
-        const { scene: now, fitCamera: fit } = follow.current;
+      wholeRoute?.listen((request) => {
+        const { scene: now, fitCamera: fit, origin: driver, moveCamera: move } = follow.current;
+        if (request === 'recentre') {
+          if (driver !== undefined) move(driver);
+          return;
+        }
         const bounds = wholeRouteBounds(now);
-        if (bounds !== undefined) fit(bounds);
+        if (bounds === undefined) return;
+        fit(bounds);
+        wholeRoute.hold();
       }),
     [wholeRoute],
   );
+  // A new route, or a new target, is no longer what the driver asked to see whole.
+  useEffect(() => wholeRoute?.release(), [wholeRoute, outcome, targetLatitude, targetLongitude]);
   useEffect(() => {
     let frame: number | undefined;
     const unsubscribe = notifications.subscribe(() => {
@@ -91,14 +99,14 @@ export function useTripMap(
       frame = requestAnimationFrame(() => {
         frame = undefined;
         const { origin: driver, moveCamera: move } = follow.current;
-        if (driver !== undefined) move(driver);
+        if (driver !== undefined && !wholeRoute?.isHeld) move(driver);
       });
     });
     return () => {
       unsubscribe();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [notifications]);
+  }, [notifications, wholeRoute]);
 
   return scene;
 }

@@ -38,14 +38,21 @@ export function wholeRouteBounds(scene: Pick<MapScene, 'origin' | 'target' | 'li
   return { west, south, east, north };
 }
 
+/** What the page asks of its map's camera: the whole route in sight, or back to following the driver. */
+export type CameraRequest = 'wholeRoute' | 'recentre';
+
 /**
- * The page's button speaks to its map through this, not through the map's inputs: a press is no new set of
- * inputs, so the camera stays fitted until the next one, when it follows the driver again.
+ * The page's buttons speak to its map through this, not through the map's inputs: a press is no new set
+ * of inputs. It also holds whether the fitted view holds: from the fit until the driver moves the map,
+ * presses "Volver a centrar", or the route or its target changes, the camera does not go back to the
+ * driver at each notification.
  */
 export class WholeRouteRequests {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(request: CameraRequest) => void>();
+  private readonly holdListeners = new Set<() => void>();
+  private held = false;
 
-  listen(listener: () => void): () => void {
+  listen(listener: (request: CameraRequest) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -53,6 +60,44 @@ export class WholeRouteRequests {
   }
 
   request(): void {
-    for (const listener of this.listeners) listener();
+    this.send('wholeRoute');
   }
+
+  /** Back to the driver at once, and following again. */
+  recentre(): void {
+    this.release();
+    this.send('recentre');
+  }
+
+  private send(request: CameraRequest): void {
+    for (const listener of [...this.listeners]) listener(request);
+  }
+
+  get isHeld(): boolean {
+    return this.held;
+  }
+
+  /** The map has fitted the whole route: the camera stays there. */
+  hold(): void {
+    this.setHeld(true);
+  }
+
+  /** The fit no longer holds: the camera follows the driver again from the next notification. */
+  release(): void {
+    this.setHeld(false);
+  }
+
+  private setHeld(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    for (const listener of [...this.holdListeners]) listener();
+  }
+
+  /** For the page, to show the way back to following while the fit holds. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.holdListeners.add(listener);
+    return () => {
+      this.holdListeners.delete(listener);
+    };
+  };
 }

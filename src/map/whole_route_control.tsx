@@ -1,8 +1,18 @@
-// The pill over the full-screen map that brings the driver and the target into sight together.
+// The pill over the full-screen map that brings the driver and the target into sight together, and, while
+// that view holds, takes the camera back to following the driver.
+import { useSyncExternalStore } from 'react';
+
 import { MapPill } from './map_pill';
+import type { WholeRouteRequests } from './whole_route';
 
 export const WHOLE_ROUTE_LABEL = 'Ver ruta completa';
+export const RECENTRE_LABEL = 'Volver a centrar';
 
-export function WholeRouteControl({ onPress }: { onPress: () => void }) {
-  return <MapPill icon="zoom-out-map" label={WHOLE_ROUTE_LABEL} onPress={onPress} />;
+export function WholeRouteControl({ requests }: { requests: WholeRouteRequests }) {
+  const held = useSyncExternalStore(requests.subscribe, () => requests.isHeld);
+  return held ? (
+    <MapPill icon="my-location" label={RECENTRE_LABEL} onPress={() => requests.recentre()} />
+  ) : (
+    <MapPill icon="zoom-out-map" label={WHOLE_ROUTE_LABEL} onPress={() => requests.request()} />
+  );
 }

@@ -6,6 +6,7 @@ import { isJsonObject } from '../backend/json_codec';
 import type { StandObject } from '../backend/models';
 import { fixed } from '../rules/formats';
 import { isTrue, leniently, readExactInteger, readInteger, readReal, readText } from '../backend/json_read';
+import { failureText } from '../backend/models';
 import { useMessenger } from '../ui/snack_bar';
 import { ActionButton, actionButtonStyle, Colors, outlinedActionStyle, panel } from '../ui/theme';
 import type { ButtonLook } from '../ui/theme';
@@ -66,8 +67,8 @@ function StandRow({ controller, stand }: ScreenProps & { stand: StandObject }) {
     if (code === undefined) return;
     try {
       await controller.joinStand(code);
-    } catch {
-      messenger.showSnackBar(controller.errorMessage || JOIN_FAILED);
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, JOIN_FAILED));
     }
   };
 

@@ -91,14 +91,20 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
       accessibilityState={{ expanded }}
     >
       <Animated.View style={[styles.card, cardStyle]}>
+        {/* Each figure stays whole beside its label; on a narrow phone or with large text "Detalles"
+            moves to a line of its own before a figure would break from its label. */}
         <View style={styles.line}>
-          <View style={styles.disc}>
-            <MaterialIcons name="attach-money" size={14} color={Colors.white} />
+          <View style={styles.figure}>
+            <View style={styles.disc}>
+              <MaterialIcons name="attach-money" size={14} color={Colors.white} />
+            </View>
+            <Text style={styles.today} numberOfLines={1}>{`Hoy:\u00a0${money(wallet.todayEarnings)}`}</Text>
           </View>
-          <Text style={styles.today}>{`Hoy: ${money(wallet.todayEarnings)}`}</Text>
-          <Text style={styles.dot}>·</Text>
-          <MaterialIcons name="local-taxi" size={16} color={translucent(Colors.white, 0.7)} />
-          <Text style={styles.trips}>{`${trips} ${one ? 'viaje' : 'viajes'}`}</Text>
+          <View style={styles.figure}>
+            <Text style={styles.dot}>·</Text>
+            <MaterialIcons name="local-taxi" size={16} color={translucent(Colors.white, 0.7)} />
+            <Text style={styles.trips} numberOfLines={1}>{`${trips}\u00a0${one ? 'viaje' : 'viajes'}`}</Text>
+          </View>
           <View style={styles.chip}>
             <Text style={styles.chipText}>{expanded ? 'Ocultar' : 'Detalles'}</Text>
             <MaterialIcons
@@ -154,7 +160,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 12,
   },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 8 },
+  figure: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   disc: {
     width: 22,
     height: 22,
@@ -163,15 +170,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  today: { color: Colors.white, fontSize: 15, fontWeight: '700' },
+  today: { color: Colors.white, fontSize: 15, fontWeight: '700', flexShrink: 0 },
   dot: { color: translucent(Colors.white, 0.5), fontSize: 15 },
-  trips: { color: Colors.white, fontSize: 15, flexShrink: 1 },
+  trips: { color: Colors.white, fontSize: 15, flexShrink: 0 },
   chip: {
     marginLeft: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 10,
-    paddingRight: 4,
+    paddingLeft: 8,
+    paddingRight: 2,
     paddingVertical: 3,
     borderRadius: 12,
     backgroundColor: translucent(Colors.white, 0.1),

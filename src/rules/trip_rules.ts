@@ -106,6 +106,16 @@ export function tripStatus(trip: TripObject): number {
 }
 
 /** The passenger is not yet on board: the pickup is the target and the no-show may be reported. */
+/**
+ * Whether `finished`, the state's last finished trip, is the trip `tripId` and ended cancelled: by the
+ * passenger or the dispatcher, whatever this phone asked, and with no fare earned.
+ */
+export function endedCancelled(finished: TripObject | undefined, tripId: string): boolean {
+  if (finished === undefined || readId(finished) !== tripId) return false;
+  const status = finished.status;
+  return typeof status === 'number' && Math.trunc(status) === TripStatus.cancelled;
+}
+
 export function isBeforeBoarding(trip: TripObject): boolean {
   return tripStatus(trip) < TripStatus.boarded;
 }
@@ -282,4 +292,11 @@ export function messageSender(message: ChatMessageObject): MessageSender {
   const type = readNumber(message, 'senderType');
   if (type === undefined) return 'unknown';
   return type === ChatSenderType.driver ? 'driver' : 'passenger';
+}
+
+/** How many of `messages` the driver wrote with exactly `text`. */
+export function driverMessagesWith(messages: readonly ChatMessageObject[], text: string): number {
+  return messages.filter(
+    (message) => messageSender(message) === 'driver' && readText(message, 'text') === text,
+  ).length;
 }

@@ -1,42 +1,7 @@
-import {
-  isJsonInteger,
-  MalformedAnswerError,
-  MAX_JSON_DEPTH,
-  parseJson,
-  parseJsonStepwise,
-} from '../json_codec';
+import { MAX_JSON_DEPTH, parseJson, parseJsonStepwise } from '../json_codec';
 import type { JsonObject, JsonValue } from '../json_codec';
 import { parseJsonFast } from '../json_fast_path';
-
-/**
- * A decoded value written out with everything the app can tell about it: key order, the kind of each
- * number (an integer, a real written with a fraction or exponent, a bigint), -0, and exact strings.
- */
-function described(value: JsonValue): string {
-  if (typeof value === 'bigint') return `big:${value}`;
-  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
-  if (Array.isArray(value)) return `[${value.map(described).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    if (Object.getPrototypeOf(value) !== Object.prototype) return 'not a plain object';
-    const members = Object.keys(value).map((key) => {
-      const item = value[key]!;
-      const kind = typeof item === 'number' ? (isJsonInteger(value, key) ? 'int ' : 'real ') : '';
-      return `${JSON.stringify(key)}:${kind}${described(item)}`;
-    });
-    return `{${members.join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
-
-function outcome(decode: (text: string) => JsonValue, text: string): string {
-  try {
-    return described(decode(text));
-  } catch (failure) {
-    return failure instanceof MalformedAnswerError
-      ? `fails: ${failure.message}`
-      : `throws ${String(failure)}`;
-  }
-}
+import { described, outcome } from '../../testing/json_description';
 
 const beyond = '9007199254740993';
 

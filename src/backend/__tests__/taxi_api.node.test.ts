@@ -1,8 +1,10 @@
 import { MalformedAnswerError } from '../json_codec';
-import { ApiException } from '../models';
+import type { JsonObject } from '../json_codec';
+import { ApiException, DriverState } from '../models';
 import { DEVICE_NAME, TaxiApi } from '../taxi_api';
 import { makeSession, sessionJson, stateJson } from '../../testing/builders';
 import { LocalServer } from '../../testing/local_server';
+import { PrototypeWatch } from '../../testing/prototype_watch';
 import { isOnline } from '../../rules/trip_rules';
 
 let server: LocalServer;
@@ -66,6 +68,40 @@ describe('refused requests carry the backend text or a fallback', () => {
     expect(await failure(api.wallet(session))).toMatchObject({
       message: 'No fue posible comunicarse con el servidor (400).',
     });
+  });
+});
+
+describe('an answer that names the prototype under the first of two equal keys', () => {
+  const big = '99999999999999999999';
+  it.each([
+    [
+      'the state',
+      200,
+      `{"driverId":"d","activeTrip":{"__proto__":{"activeTrip":${big},"hasOwnProperty":${big}}},` +
+        `"activeTrip":{"id":7,"status":2},"driverName":"Ana"}`,
+      () => api.state(session),
+      (parsed: JsonObject) => DriverState.fromJson(parsed),
+    ],
+    [
+      'the stands',
+      200,
+      `[{"code":1,"name":"Centro","k":{"__proto__":{"toString":${big}}},"k":{}}]`,
+      () => api.stands(session),
+      (parsed: JsonObject) => parsed,
+    ],
+    [
+      "a refusal's message",
+      409,
+      `{"k":{"__proto__":{"message":${big}}},"k":{},"message":"Sesión cerrada"}`,
+      async () => ((await failure(api.wallet(session))) as ApiException).message,
+      (parsed: JsonObject) => parsed.message,
+    ],
+  ])('%s changes no prototype and reads as JSON.parse reads it', async (_, status, body, read, expected) => {
+    server.answer(status, body);
+    const watch = PrototypeWatch.start();
+    const answer = await read();
+    expect(watch.changes()).toEqual([]);
+    expect(answer).toEqual(expected(JSON.parse(body) as JsonObject));
   });
 });
 

@@ -161,7 +161,7 @@ describe('lock and unlock', () => {
     ['signed in with device lock on', { ...storedSession(), [StoreKeys.biometricsEnabled]: 'true' }, true],
   ])('locking when %s', async (_, entries, locks) => {
     const h = await started(entries);
-    h.controller.locked = false;
+    if (h.controller.locked) await h.controller.unlockWithBiometrics();
     const notified = h.notifications();
     h.controller.lockWithBiometrics();
     h.controller.lockWithBiometrics();

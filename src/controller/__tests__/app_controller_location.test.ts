@@ -435,7 +435,8 @@ describe('retry and settings', () => {
     [false, { appSettingsOpened: 0, locationSettingsOpened: 1 }],
   ])('with the service on = %s, the location button opens %j', async (gpsEnabled, opened) => {
     const h = makeHarness();
-    h.controller.gpsEnabled = gpsEnabled;
+    h.ports.location.enabled = gpsEnabled;
+    await h.controller.initialize();
     await h.controller.openLocationSettings();
     expect(h.ports.location).toMatchObject(opened);
   });
@@ -453,9 +454,8 @@ describe('retry and settings', () => {
     await jest.advanceTimersByTimeAsync(0);
     const sent = h.controller.lastLocationSentAt?.epochMs ?? 0;
     jest.setSystemTime(sent + 45_000);
-    expect(h.controller.isLocationReplicationFailing).toBe(false);
+    expect(h.controller.hasLocationIssue).toBe(false);
     jest.setSystemTime(sent + 46_000);
-    expect(h.controller.isLocationReplicationFailing).toBe(true);
     expect(h.controller.locationAlertBadgeText).toBe('⚠️ Sin réplica al servidor');
     expect(h.controller.hasLocationIssue).toBe(true);
   });

@@ -121,7 +121,9 @@ describe('reload', () => {
   it('changes nothing and does not notify when the state request fails', async () => {
     const h = await signedIn();
     const before = { state: h.controller.state, wallet: h.controller.wallet, stands: h.controller.stands };
-    h.controller.connectionLost = true;
+    h.backend.script(STATE, 'network');
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.controller.connectionLost).toBe(true);
     const notified = h.notifications();
     h.backend.script(STATE, { status: 503, body: { message: 'Mantenimiento' } });
     await expect(h.controller.reload()).rejects.toThrow('Mantenimiento');
@@ -157,7 +159,15 @@ describe('reload', () => {
     const cases = [
       ['cancelled, ids compared as text', { id: 42 }, { lastFinishedTrip: { id: '42', status: 6 } }, [], 1],
       ['finished normally', { id: 42 }, { lastFinishedTrip: { id: 42, status: 5 } }, [], 0],
-      ['completed on this phone', { id: 42 }, { lastFinishedTrip: { id: 42, status: 6 } }, ['42'], 0],
+      // The dispatcher may cancel while the passenger is still to confirm: no fare was earned.
+      [
+        'cancelled after its completion was asked here',
+        { id: 42 },
+        { lastFinishedTrip: { id: 42, status: 6 } },
+        ['42'],
+        1,
+      ],
+      ['completed on this phone', { id: 42 }, { lastFinishedTrip: { id: 42, status: 5 } }, ['42'], 0],
       [
         'another trip still active',
         { id: 42 },
@@ -172,7 +182,7 @@ describe('reload', () => {
       const h = makeHarness(storedSession());
       h.backend.state = stateJson({ driverStatus: 2, activeTrip: { ...makeTrip(), ...trip } });
       await h.controller.initialize();
-      for (const id of completed) h.controller.completedTripIds.add(id);
+      for (const id of completed) await h.controller.completeTrip(id);
       h.backend.state = stateJson({ driverStatus: 1, ...after });
       await h.controller.reload();
       expect(h.controller.finishedTripSignal).toBe(bump);
@@ -345,7 +355,9 @@ describe('a session the backend no longer knows', () => {
       h.backend.always(STATE, UNKNOWN);
       h.backend.always(REFRESH, { status, body: { message: 'La sesión fue cerrada.' } });
       // The poll runs on behind the lock page too.
-      h.controller.locked = true;
+      await h.controller.enableBiometrics();
+      h.controller.lockWithBiometrics();
+      expect(h.controller.locked).toBe(true);
       const notified = h.notifications();
       await jest.advanceTimersByTimeAsync(15_000);
       expect(h.controller).toMatchObject({
@@ -357,7 +369,7 @@ describe('a session the backend no longer knows', () => {
         errorMessage: 'Tu sesión expiró. Inicia sesión de nuevo.',
       });
       expect(h.notifications()).toBeGreaterThan(notified);
-      expect(h.ports.encryptedStore.snapshot()).toEqual(saved);
+      expect(h.ports.encryptedStore.snapshot()).toEqual({ ...saved, [StoreKeys.biometricsEnabled]: 'true' });
       expect(h.ports.location.activeStreams).toEqual([]);
       expect(jest.getTimerCount()).toBe(0);
       const requests = h.backend.calls.length;

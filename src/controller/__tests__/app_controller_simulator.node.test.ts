@@ -35,7 +35,7 @@ it('ends a session the restarted simulator no longer knows, keeps the saved sign
   );
   await controller.initialize();
   await controller.login('demo', 'ruvano-demo');
-  await controller.store.setBiometricsEnabled(true);
+  expect(await controller.enableBiometrics()).toBe(true);
   expect(controller.state?.driverName).toBeTruthy();
 
   const port = sim.port;

@@ -34,13 +34,38 @@ async function msToNextStateRequest(h: Awaited<ReturnType<typeof signedIn>>): Pr
 describe('the state poll', () => {
   it('waits 15 s after start-up, then 3 s while available and 15 s once offline', async () => {
     const h = await signedIn();
-    await h.controller.setAvailable(true);
     expect(await msToNextStateRequest(h)).toBe(15_000);
+    await h.controller.setAvailable(true);
+    expect(await msToNextStateRequest(h)).toBe(3_000);
     expect(await msToNextStateRequest(h)).toBe(3_000);
     expect(await msToNextStateRequest(h)).toBe(3_000);
     await h.controller.setAvailable(false);
     expect(await msToNextStateRequest(h)).toBe(3_000);
     expect(await msToNextStateRequest(h)).toBe(15_000);
+  });
+
+  it.each<[string, (h: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>]>([
+    ['going available', (h) => h.controller.setAvailable(true)],
+    [
+      'an offer that a push message brought',
+      async (h) => {
+        h.backend.state = stateJson({ pendingOffer: makeOffer() });
+        h.ports.push.emitMessage({ data: {} });
+        await jest.advanceTimersByTimeAsync(0);
+      },
+    ],
+    [
+      'a trip that a pull to refresh brought',
+      (h) => {
+        h.backend.state = stateJson({ driverStatus: 2, activeTrip: makeTrip() });
+        return h.controller.reload();
+      },
+    ],
+  ])('brings the first tick, 15 s after sign-in, forward to 3 s after %s', async (_, act) => {
+    const h = await signedIn();
+    await jest.advanceTimersByTimeAsync(2_000);
+    await act(h);
+    expect(await msToNextStateRequest(h)).toBe(3_000);
   });
 
   it.each([

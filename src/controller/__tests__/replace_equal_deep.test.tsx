@@ -6,6 +6,7 @@ import { isJsonInteger, parseJson } from '../../backend/json_codec';
 import type { JsonObject, JsonValue } from '../../backend/json_codec';
 import { replaceEqualDeep } from '../replace_equal_deep';
 import { makeTrip, stateJson } from '../../testing/builders';
+import { described } from '../../testing/json_description';
 import { makeHarness, storedSession } from '../../testing/fake_backend';
 import { useController } from '../../ui/use_controller';
 
@@ -72,6 +73,16 @@ describe('replaceEqualDeep', () => {
     expect(replaceEqualDeep(parse('{"status":6}'), same)).toBe(same);
   });
 
+  it('keeps a key named "__proto__" an entry of a changed object, sharing its equal value', () => {
+    const previous = parse('{"fare":10,"__proto__":{"activeTrip":{"id":9}}}') as JsonObject;
+    const result = replaceEqualDeep(previous, parse('{"fare":12,"__proto__":{"activeTrip":{"id":9}}}'));
+    expect(described(result)).toBe('{"fare":int 12,"__proto__":{"activeTrip":{"id":int 9}}}');
+    expect(Object.getOwnPropertyDescriptor(result, '__proto__')?.value).toBe(
+      Object.getOwnPropertyDescriptor(previous, '__proto__')?.value,
+    );
+    expect((result as JsonObject).activeTrip).toBeUndefined();
+  });
+
   it('handles absent values on either side', () => {
     const value = parse('{"a":1}');
     expect(replaceEqualDeep(undefined, value)).toBe(value);
@@ -111,8 +122,11 @@ describe('a screen that watches the active trip', () => {
     await act(() => h.controller.reload());
     expect(renders).toHaveBeenCalledTimes(first + 1);
 
+    // The completion marks the trip without notifying; the next notification, of anything, shows it.
     await act(() => h.controller.completeTrip('trip-1'));
-    act(() => (h.controller as unknown as { notify(): void }).notify());
+    expect(renders).toHaveBeenCalledTimes(first + 1);
+    act(() => h.ports.location.emitServiceStatus(true));
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(renders).toHaveBeenCalledTimes(first + 2);
   });
 });

@@ -119,7 +119,7 @@ describe.each(PLACES)('%s at the polls of a trip', (_place, place) => {
 });
 
 describe('“Ver ruta completa” on the full-screen page', () => {
-  it('fits the camera to the whole route; the next poll, changed or not, brings it back to the driver', async () => {
+  it('fits the camera to the whole route and holds it there, until “Volver a centrar” brings it back to the driver', async () => {
     const map = await showOnTrip(PLACES[1]![1]);
     fireEvent.press(screen.getByRole('button', { name: 'Ver ruta completa' }));
     await act(() => jest.advanceTimersByTimeAsync(20));
@@ -131,6 +131,28 @@ describe('“Ver ruta completa” on the full-screen page', () => {
     await map.poll(onTrip());
     const { commits, stops } = map.sinceLastLook();
     expect(commits).toBe(0);
-    expect(stops.map((stop) => stop.center)).toEqual([lngLat(DRIVER)]);
+    expect(stops).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Volver a centrar' }));
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(map.sinceLastLook().stops.map((stop) => stop.center)).toEqual([lngLat(DRIVER)]);
+    expect(screen.getByRole('button', { name: 'Ver ruta completa' })).toBeOnTheScreen();
+    await map.poll(onTrip());
+    expect(map.sinceLastLook().stops.map((stop) => stop.center)).toEqual([lngLat(DRIVER)]);
+  });
+
+  it.each([
+    ['the driver moves the map', true, [lngLat(DRIVER)]],
+    ['the map moves by itself', false, []],
+  ])('holds the fitted view until %s', async (_, userInteraction, afterPoll) => {
+    const map = await showOnTrip(PLACES[1]![1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Ver ruta completa' }));
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    map.sinceLastLook();
+    act(() => {
+      fireEvent(screen.getByTestId('trip-map'), 'regionWillChange', { nativeEvent: { userInteraction } });
+    });
+    await map.poll(onTrip());
+    expect(map.sinceLastLook().stops.map((stop) => stop.center)).toEqual(afterPoll);
   });
 });

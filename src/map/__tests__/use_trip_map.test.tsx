@@ -119,24 +119,59 @@ describe('the map’s camera and scene', () => {
 describe('the whole route in sight', () => {
   const PICKUP = { latitude: 32.5323, longitude: -117.0369 };
 
-  it('fits the driver, the target and the route at a press, then follows the driver at the next inputs', async () => {
+  /** The route answered and the whole of it fitted at a press; the moves before are forgotten. */
+  async function fitted() {
     const h = mapHarness();
     await h.nextFrame();
-    h.moves.length = 0;
     await act(async () =>
       h.answers[0]!({ points: [DRIVER, { latitude: 32.54, longitude: -117.03 }, PICKUP] }),
     );
-
+    h.moves.length = 0;
     act(() => h.wholeRoute.request());
     await h.nextFrame();
-    expect(h.fits).toEqual([{ west: -117.0369, south: 32.52, east: -117.02, north: 32.54 }]);
-    // The press is no new set of inputs: the camera stays where it was fitted.
-    expect(h.moves).toEqual([]);
+    return h;
+  }
 
+  it('fits the driver, the target and the route at a press, and holds there through the notifications', async () => {
+    const h = await fitted();
+    expect(h.fits).toEqual([{ west: -117.0369, south: 32.52, east: -117.02, north: 32.54 }]);
+    expect(h.wholeRoute.isHeld).toBe(true);
+    // Polls, changed or not, and the driver driving on: the whole route stays in sight.
     h.rebuild();
+    h.rebuild({ lastLatitude: 32.521 });
     await h.nextFrame();
-    expect(h.moves).toEqual([DRIVER]);
+    expect(h.moves).toEqual([]);
     expect(h.fits).toHaveLength(1);
+  });
+
+  it.each<[string, (h: Awaited<ReturnType<typeof fitted>>) => void | Promise<void>, Point[]]>([
+    ['the driver moves the map', (h) => h.wholeRoute.release(), []],
+    ['the driver presses "Volver a centrar"', (h) => act(() => h.wholeRoute.recentre()), [DRIVER]],
+    [
+      'a new route comes',
+      (h) => {
+        h.rebuild({ lastLatitude: 32.6 });
+      },
+      [],
+    ],
+    [
+      'the target changes',
+      (h) => {
+        const onBoard = stateJson({ driverStatus: 2, activeTrip: makeTrip({ status: 4 }) });
+        h.rebuild({ state: DriverState.fromJson(onBoard) });
+      },
+      [],
+    ],
+  ])('lets go when %s, then follows the driver at every notification', async (_, happen, atOnce) => {
+    const h = await fitted();
+    await happen(h);
+    expect(h.moves).toEqual(atOnce);
+    if (h.answers.length > 1) await act(async () => h.answers.at(-1)!({ points: [] }));
+    expect(h.wholeRoute.isHeld).toBe(false);
+    h.moves.length = 0;
+    act(() => h.notifications.notify());
+    await h.nextFrame();
+    expect(h.moves).toHaveLength(1);
   });
 
   it('fits the scene as it stands at the press, not as it stood when the map was made', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { stateJson } from '../../testing/builders';
-import { NOW, openHome } from '../../screens/home/__tests__/home_test_kit';
+import { NOW, openHome, visibleSlots } from '../../screens/home/__tests__/home_test_kit';
 import type { HomeKit } from '../../screens/home/__tests__/home_test_kit';
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -148,9 +148,12 @@ describe('the switch guard and the location-required sheet', () => {
   });
 
   it('goes straight to the controller while the permission has not been read', async () => {
-    const home = await openHome(stateJson({ driverStatus: 0 }));
-    home.controller.locationPermissionChecked = false;
-    home.controller.locationPermissionGranted = false;
+    // The phone could not tell the permission at start-up, and can once the driver moves the switch.
+    const home = await openHome(stateJson({ driverStatus: 0 }), visibleSlots, (h) => {
+      h.ports.location.failPermission = true;
+    });
+    home.ports.location.failPermission = false;
+    expect(home.controller.locationPermissionChecked).toBe(false);
     fireEvent(screen.getByRole('switch', { name: 'Disponibilidad' }), 'valueChange', true);
     await home.settle();
     expect(screen.queryByText('Permiso de ubicación necesario')).toBeNull();

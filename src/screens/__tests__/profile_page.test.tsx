@@ -168,6 +168,16 @@ describe('BiometricAccessPanel', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(lockSwitch()).not.toBeChecked();
   });
+
+  it('gives the reason of this try, never the message an earlier failure left elsewhere', async () => {
+    const h = await profile({ prepare: (h) => (h.ports.deviceAuth.answer = false) });
+    h.ports.location.enabled = false;
+    await act(() => h.controller.setAvailable(true).catch(() => undefined));
+    expect(h.controller.errorMessage).toBeDefined();
+    fireEvent(lockSwitch(), 'valueChange', true);
+    await settle();
+    expect(screen.getByText(ENABLE_FAILED)).toBeOnTheScreen();
+  });
 });
 
 describe('BatteryPanel', () => {

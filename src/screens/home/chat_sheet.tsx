@@ -13,7 +13,7 @@ import { useDialogs } from '../../ui/dialogs';
 import type { OpenDialog } from '../../ui/dialogs';
 import type { ChatMessageObject, TripObject } from '../../backend/models';
 import { readId, readText } from '../../backend/json_read';
-import { failureText } from '../../backend/models';
+import { failureText, isRefusal } from '../../backend/models';
 import type { SpeechPort } from '../../platform/types';
 import { usePorts } from '../../ui/ports_context';
 import { ReadAloudSetting } from '../../controller/read_aloud_setting';
@@ -25,7 +25,7 @@ import { useBackendRead } from '../../ui/use_backend_read';
 import type { BackendRead } from '../../ui/use_backend_read';
 import { useController } from '../../ui/use_controller';
 import { useStoredSwitch } from '../../ui/use_stored_switch';
-import { messageSender } from '../../rules/trip_rules';
+import { driverMessagesWith, messageSender } from '../../rules/trip_rules';
 import { ChatComposer } from './chat_composer';
 
 export { CHAT_MAX_LENGTH, QUICK_REPLIES } from './chat_composer';
@@ -169,7 +169,16 @@ function ChatSheet({ dialog, controller, tripId, history, seenMessageId, setting
     if (text.trim() === '' || inFlight.current) return false;
     inFlight.current = true;
     setSending(true);
+    const shownBefore = messages;
     const outcome = await read(tripId, () => controller.trip.sendChat(tripId, text));
+    if (outcome.kind === 'failure' && !isRefusal(outcome.error)) {
+      // No answer came, yet the backend may have stored it: sending it again would send it twice.
+      if (await storedAfterAll(text.trim(), shownBefore)) {
+        inFlight.current = false;
+        setSending(false);
+        return true;
+      }
+    }
     inFlight.current = false;
     setSending(false);
     if (outcome.kind === 'unwanted') return false;
@@ -180,6 +189,18 @@ function ChatSheet({ dialog, controller, tripId, history, seenMessageId, setting
     const message = outcome.value;
     sent.current = [...sent.current, message];
     setMessages((shown) => [...shown, message]);
+    return true;
+  }
+
+  /**
+   * Whether the reloaded history holds one more message of the driver's with `text` than the sheet
+   * showed before the send; the sheet then shows that history.
+   */
+  async function storedAfterAll(text: string, shownBefore: ChatMessageObject[]): Promise<boolean> {
+    const outcome = await read(tripId, () => controller.trip.chatHistory(tripId));
+    if (outcome.kind !== 'answer') return false;
+    if (driverMessagesWith(outcome.value, text) <= driverMessagesWith(shownBefore, text)) return false;
+    setMessages(outcome.value);
     return true;
   }
 

@@ -6,7 +6,7 @@ import type { RefObject } from 'react';
 
 import type { OfferObject } from '../../backend/models';
 import { readId } from '../../backend/json_read';
-import { failureText } from '../../backend/models';
+import { failureText, reachedBackendDecision } from '../../backend/models';
 import type { AppController } from '../../controller/app_controller';
 import { useBanners } from '../../ui/banners';
 import { useDialogs } from '../../ui/dialogs';
@@ -27,6 +27,7 @@ function selectWatched(c: AppController): WatchedState {
     activeTrip: c.state?.activeTrip,
     pendingOffer: c.state?.pendingOffer,
     latestChatMessage: c.state?.latestChatMessage,
+    lastFinishedTrip: c.state?.lastFinishedTrip,
   };
 }
 
@@ -37,7 +38,14 @@ type WatcherProps = ScreenProps & {
   actions: HomeActions;
   passengerBanner: PassengerBanner;
   onTripGone: () => void;
+  /** An answer to an offer is on its way. */
+  onOfferAnswer: (answer: OfferAnswer) => void;
+  /** The backend answered the answer to `offerId`, either way. */
+  onOfferAnswered: (offerId: string) => void;
 };
+
+/** The driver's answer to an offer, from the press until the backend's answer comes. */
+export type OfferAnswer = { offerId: string; kind: 'accept' | 'reject' };
 
 /**
  * Draws nothing: compares each new driver state with what the screen has seen and runs what fired, after
@@ -50,6 +58,8 @@ export function HomeEventWatcher({
   actions,
   passengerBanner,
   onTripGone,
+  onOfferAnswer,
+  onOfferAnswered,
 }: WatcherProps) {
   const watched = useController(controller, selectWatched, shallowEqual);
   const dialogs = useDialogs();
@@ -59,9 +69,10 @@ export function HomeEventWatcher({
 
   // The latest callbacks, for events whose effects outlive the redraw that raised them.
   const handsFree = { controller, speech, store: encryptedStore };
-  const latest = useRef({ actions, onTripGone, dialogs, messenger, feedback, handsFree });
+  const offerAnswers = { onOfferAnswer, onOfferAnswered };
+  const latest = useRef({ actions, onTripGone, offerAnswers, dialogs, messenger, feedback, handsFree });
   useEffect(() => {
-    latest.current = { actions, onTripGone, dialogs, messenger, feedback, handsFree };
+    latest.current = { actions, onTripGone, offerAnswers, dialogs, messenger, feedback, handsFree };
   });
 
   useEffect(() => {
@@ -121,23 +132,34 @@ export function HomeEventWatcher({
       const { dialogs } = latest.current;
       const offerId = readId(offer);
       if (offerId === undefined) return;
-      // The dialog answers its own offer; only the answer's own failure is told, and the offer may
-      // then be answered again.
-      const answer = (send: (offerId: string) => Promise<void>, fallback: string) => {
+      // The dialog answers its own offer, and the home says so until the backend answers; only the
+      // answer's own failure is told, and an offer the backend never got to decide on may be answered
+      // again.
+      const answer = (
+        kind: OfferAnswer['kind'],
+        send: (offerId: string) => Promise<void>,
+        fallback: string,
+      ) => {
         offerAnswered(memory.current, offerId);
-        send(offerId).catch((error: unknown) => {
-          latest.current.messenger.showSnackBar(failureText(error, fallback));
-          const again = offerAnswerFailed(memory.current, offerId, controller.state?.pendingOffer);
-          if (again) void raiseOffer(again);
-        });
+        latest.current.offerAnswers.onOfferAnswer({ offerId, kind });
+        send(offerId).then(
+          () => latest.current.offerAnswers.onOfferAnswered(offerId),
+          (error: unknown) => {
+            latest.current.offerAnswers.onOfferAnswered(offerId);
+            latest.current.messenger.showSnackBar(failureText(error, fallback));
+            const pending = controller.state?.pendingOffer;
+            const again = offerAnswerFailed(memory.current, offerId, pending, reachedBackendDecision(error));
+            if (again) void raiseOffer(again);
+          },
+        );
       };
       memory.current.offerDialogId = offerId;
       try {
         await showOffer(dialogs, offer, {
           onAccept: () =>
-            answer((id) => controller.acceptPendingOffer(id), 'No se pudo aceptar el servicio.'),
+            answer('accept', (id) => controller.acceptPendingOffer(id), 'No se pudo aceptar el servicio.'),
           onReject: () =>
-            answer((id) => controller.rejectPendingOffer(id), 'No se pudo rechazar el servicio.'),
+            answer('reject', (id) => controller.rejectPendingOffer(id), 'No se pudo rechazar el servicio.'),
           handsFree: latest.current.handsFree,
         });
       } finally {

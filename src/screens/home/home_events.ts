@@ -3,7 +3,7 @@
 // events it gets back.
 import type { ChatMessageObject, OfferObject, TripObject } from '../../backend/models';
 import { readId, readText } from '../../backend/json_read';
-import { messageSender } from '../../rules/trip_rules';
+import { endedCancelled, messageSender } from '../../rules/trip_rules';
 
 /** The few identifiers the screen remembers between redraws. */
 export type HomeMemory = {
@@ -41,6 +41,7 @@ export type WatchedState = {
   activeTrip: TripObject | undefined;
   pendingOffer: OfferObject | undefined;
   latestChatMessage: ChatMessageObject | undefined;
+  lastFinishedTrip: TripObject | undefined;
 };
 
 export type HomeEvent =
@@ -90,7 +91,8 @@ export function watchDriverState(memory: HomeMemory, watched: WatchedState): Hom
   if (memory.tripToRate !== undefined && memory.tripToRate !== activeTripId) {
     const tripId = memory.tripToRate;
     memory.tripToRate = undefined;
-    events.push({ kind: 'ratingDue', tripId });
+    // Cancelled while the passenger was still to confirm: no fare, nobody to rate, and the banner says so.
+    if (!endedCancelled(watched.lastFinishedTrip, tripId)) events.push({ kind: 'ratingDue', tripId });
   }
   events.push(...watchOffer(memory, pendingOfferId, watched.pendingOffer));
   return events;
@@ -141,14 +143,17 @@ export function offerAnswered(memory: HomeMemory, offerId: string): void {
 }
 
 /**
- * The answer to `offerId` did not go through: it counts as unanswered again, and the offer to raise at
- * once, if any (see `offerToRaiseAgain`).
+ * The answer to `offerId` failed. When the backend decided it (the offer was withdrawn, taken, or is
+ * gone), the offer stays answered and is never raised again. A failure that never reached the backend
+ * counts as unanswered again, and gives the offer to raise at once, if any (see `offerToRaiseAgain`).
  */
 export function offerAnswerFailed(
   memory: HomeMemory,
   offerId: string,
   pendingOffer: OfferObject | undefined,
+  backendDecided: boolean,
 ): OfferObject | undefined {
+  if (backendDecided) return undefined;
   memory.answeredOfferIds.delete(offerId);
   return offerToRaiseAgain(memory, offerId, pendingOffer);
 }

@@ -10,7 +10,7 @@ import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { PassengerProfileObject } from '../../backend/models';
 import { locationProblem } from '../../controller/location_health';
-import { ApprovalStatus, DriverStatus } from '../../backend/models';
+import { ApprovalStatus, DriverStatus, failureText } from '../../backend/models';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { RenderGuard } from '../../ui/render_guard';
 import { isOnline } from '../../rules/trip_rules';
@@ -22,10 +22,12 @@ import { Colors, panel, translucent } from '../../ui/theme';
 import { shallowEqual, useController } from '../../ui/use_controller';
 import type { ScreenProps } from '../../ui/use_controller';
 import { HomeEventWatcher } from './home_event_watcher';
-import { freshHomeMemory } from './home_events';
+import type { OfferAnswer } from './home_event_watcher';
 import type { HomeMemory } from './home_events';
+import { sessionHomeMemory } from './session_home_memory';
 import { homeSlots, useHomeActions } from './home_slots';
 import type { HomeActions, HomeSlots } from './home_slots';
+import { OfferAnswerProgress } from './offer_answer_progress';
 import { usePassengerBanner } from './passenger_banner';
 import { TripButtons, TripCard } from './trip_card';
 import { useTripSteps } from './trip_steps';
@@ -63,11 +65,13 @@ type HomePageProps = ScreenProps & {
 
 export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
   const layout = useController(controller, selectLayout, shallowEqual);
-  const memory = useRef<HomeMemory>(freshHomeMemory());
+  const [sessionMemory] = useState(() => sessionHomeMemory(controller));
+  const memory = useRef<HomeMemory>(sessionMemory);
   // What the screen remembers can make something due with no new driver state (a trip to rate that
   // has already left it): each such change has the watching look again.
   const [memoryVersion, memoryChanged] = useReducer((version: number) => version + 1, 0);
   const [passengerProfile, setPassengerProfile] = useState<PassengerProfileObject | undefined>(undefined);
+  const [offerAnswer, setOfferAnswer] = useState<OfferAnswer | undefined>(undefined);
   const homeActions = useHomeActions({ controller, memory, memoryChanged, setPassengerProfile });
   const passengerBanner = usePassengerBanner();
   const actions: HomeActions = {
@@ -87,6 +91,10 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
         actions={actions}
         passengerBanner={passengerBanner}
         onTripGone={() => setPassengerProfile(undefined)}
+        onOfferAnswer={setOfferAnswer}
+        onOfferAnswered={(offerId) =>
+          setOfferAnswer((current) => (current?.offerId === offerId ? undefined : current))
+        }
       />
       {/* A failed reload is told by the connection banner and the next poll. */}
       <RefreshableScroll
@@ -97,6 +105,7 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
         <ConnectionBanner controller={controller} />
         <LocationIssueAlertBanner controller={controller} />
         <StatusCard controller={controller} />
+        <OfferAnswerProgress answer={offerAnswer} />
         {layout.showStands && StandPanel && <StandPanel controller={controller} />}
         {layout.hasTrip && (
           <ActiveTrip
@@ -188,8 +197,8 @@ function StatusCard({ controller }: ScreenProps) {
     }
     try {
       await controller.setAvailable(value);
-    } catch {
-      messenger.showSnackBar(controller.errorMessage || 'No se pudo cambiar el estado.');
+    } catch (error) {
+      messenger.showSnackBar(failureText(error, 'No se pudo cambiar el estado.'));
     }
   };
 

@@ -11,8 +11,10 @@ import type { FareSuggestionObject, TripObject } from '../../backend/models';
 import { readId, readNumber, readReal } from '../../backend/json_read';
 import { failureText } from '../../backend/models';
 import { useMessenger } from '../../ui/snack_bar';
+import { useBackendRead } from '../../ui/use_backend_read';
 import { ActionButton, actionButtonStyle, Colors } from '../../ui/theme';
 import { hasDestination, hasRegisteredPassenger } from '../../rules/trip_rules';
+import { whileTripActive } from './trip_messages';
 
 export const GPS_NEEDED_TEXT = 'Activa el GPS para calcular la tarifa con el punto final del viaje.';
 export const COMPLETED_TEXT = 'Viaje finalizado correctamente.';
@@ -62,6 +64,7 @@ export function useTripCompletion(
 ): (trip: TripObject) => Promise<void> {
   const dialogs = useDialogs();
   const messenger = useMessenger();
+  const read = useBackendRead(controller);
 
   return async function confirmAndCompleteTrip(trip) {
     const tripId = readId(trip);
@@ -82,12 +85,19 @@ export function useTripCompletion(
       return;
     }
 
+    let suggestion: FareSuggestionObject | undefined;
+    if (!destination && latitude !== undefined && longitude !== undefined) {
+      // A price asked for a trip that has since ended, or in a session that has, is not wanted.
+      const outcome = await read(tripId, () => controller.trip.fareSuggestion(tripId, latitude, longitude));
+      if (outcome.kind === 'unwanted') return;
+      if (outcome.kind === 'failure') {
+        messenger.showSnackBar(failureText(outcome.error, FARE_FAILED_TEXT));
+        return;
+      }
+      suggestion = outcome.value;
+    }
     let shown: FareToConfirm;
     try {
-      const suggestion =
-        destination || latitude === undefined || longitude === undefined
-          ? undefined
-          : await controller.trip.fareSuggestion(tripId, latitude, longitude);
       shown = fareToConfirm(trip, suggestion);
     } catch (error) {
       messenger.showSnackBar(failureText(error, FARE_FAILED_TEXT));
@@ -108,9 +118,11 @@ export function useTripCompletion(
       return;
     }
     if (registered) setTripToRate(tripId);
-    messenger.showSnackBar(
-      awaitsPassenger(controller, tripId, registered) ? AWAITING_PASSENGER_TEXT : COMPLETED_TEXT,
-    );
+    if (awaitsPassenger(controller, tripId, registered)) {
+      whileTripActive(controller, tripId, messenger.showSnackBar(AWAITING_PASSENGER_TEXT));
+    } else {
+      messenger.showSnackBar(COMPLETED_TEXT);
+    }
   };
 }
 

@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { AppController } from '../../controller/app_controller';
-import { makeHarness } from '../../testing/fake_backend';
+import { fakeControllerClock, startedController } from '../../testing/controller_kit';
 import { shallowEqual, useController } from '../use_controller';
+
+fakeControllerClock();
 
 function Probe({ controller, onRender }: { controller: AppController; onRender: () => void }) {
   const slice = useController(
@@ -16,24 +18,22 @@ function Probe({ controller, onRender }: { controller: AppController; onRender: 
 }
 
 describe('a screen that reads one slice of the controller', () => {
-  it('redraws only when its slice changes', () => {
-    const { controller } = makeHarness();
+  it('redraws only when its slice changes', async () => {
+    const h = await startedController();
     const renders = jest.fn();
-    render(<Probe controller={controller} onRender={renders} />);
+    render(<Probe controller={h.controller} onRender={renders} />);
     expect(renders).toHaveBeenCalledTimes(1);
 
-    // A notification that leaves the slice as it was draws nothing.
-    act(() => {
-      controller.errorMessage = 'otro campo';
-      (controller as unknown as { notify(): void }).notify();
-    });
+    // Notifications that leave the slice as it was draw nothing: a refused switch sets only the message.
+    h.ports.location.enabled = false;
+    await act(() => h.controller.setAvailable(true).catch(() => undefined));
+    expect(h.controller.errorMessage).toBeDefined();
     expect(renders).toHaveBeenCalledTimes(1);
 
-    act(() => {
-      controller.connectionLost = true;
-      (controller as unknown as { notify(): void }).notify();
-    });
+    // A poll that fails marks the connection lost.
+    h.backend.always('GET /api/driver-app/drv-1/state', 'network');
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
     expect(renders).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('- sin conexión')).toBeTruthy();
+    expect(screen.getByText('Ana Torres sin conexión')).toBeTruthy();
   });
 });

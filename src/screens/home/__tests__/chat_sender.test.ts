@@ -15,6 +15,7 @@ function raisesBanner(latestChatMessage: ChatMessageObject): boolean {
     activeTrip: undefined,
     pendingOffer: undefined,
     latestChatMessage,
+    lastFinishedTrip: undefined,
   });
   return events.some((event) => event.kind === 'passengerMessage');
 }

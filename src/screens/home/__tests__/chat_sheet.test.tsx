@@ -158,6 +158,41 @@ describe('openChat', () => {
     expect(screen.queryByTestId(/chat-message-/)).toBeNull();
   });
 
+  it.each<[string, JsonValue[], JsonValue[], boolean]>([
+    ['stored by the backend', [], [stored('Hola')], true],
+    ['not stored', [], [], false],
+    // The driver may well say the same thing twice: only one more than before counts.
+    ['not stored, the same text sent before', [stored('Hola')], [stored('Hola')], false],
+    [
+      'stored, the same text sent before',
+      [stored('Hola')],
+      [stored('Hola'), { ...(stored('Hola') as object), id: 'm-2' }],
+      true,
+    ],
+    ['answered by the passenger with that text', [], [stored('Hola', 2)], false],
+  ])(
+    'after a send whose answer never came, reads the history: a message %s',
+    async (_, before, after, sent) => {
+      const h = await onTrip(before);
+      await openChat();
+      h.backend.script(SEND, 'network');
+      h.backend.always(CHAT, { status: 200, body: after });
+      await send('Hola');
+      expect(input().props.value).toBe(sent ? '' : 'Hola');
+      expect(screen.queryByText('No se pudo enviar el mensaje.') !== null).toBe(!sent);
+      expect(h.backend.callsTo(SEND)).toHaveLength(1);
+    },
+  );
+
+  it('asks nothing more after a refusal: the backend stored nothing', async () => {
+    const h = await onTrip();
+    await openChat();
+    const reads = h.backend.callsTo(CHAT).length;
+    h.backend.script(SEND, { status: 400, body: { message: 'Mensaje no válido.' } });
+    await send('Hola');
+    expect(h.backend.callsTo(CHAT)).toHaveLength(reads);
+  });
+
   it('sends once while a send is still waiting, however often the driver taps', async () => {
     const h = await onTrip();
     await openChat();

@@ -118,12 +118,35 @@ describe('the offer dialog', () => {
     expect(screen.queryByTestId('offer-dialog')).toBeNull();
   });
 
-  it('tells a failed answer in a snack bar', async () => {
+  it.each([
+    [409, 'La oferta fue retirada por la central.'],
+    [404, 'La oferta no existe.'],
+  ])('tells an answer refused with %i and never raises that offer again', async (status, text) => {
     const home = await openHome(offering());
-    home.backend.script(ACCEPT, { status: 409, body: { message: 'La oferta ya expiró.' } });
+    home.backend.script(ACCEPT, { status, body: { message: text } });
     fireEvent.press(screen.getByRole('button', { name: 'ACEPTAR' }));
     await home.settle();
-    expect(screen.getByText('La oferta ya expiró.')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByTestId('offer-dialog')).toBeNull();
+    // The next polls may still hold it for a moment: the backend has said it is gone.
+    await home.poll(offering());
+    await home.settle(5_000);
+    expect(screen.queryByTestId('offer-dialog')).toBeNull();
+    expect(home.backend.callsTo(ACCEPT)).toHaveLength(1);
+  });
+
+  it.each([
+    ['ACEPTAR', ACCEPT, 'Aceptando servicio…'],
+    ['RECHAZAR', REJECT, 'Rechazando servicio…'],
+  ])('%s says the answer is on its way until the backend answers', async (label, endpoint, text) => {
+    const home = await openHome(offering());
+    const answer = home.backend.hold(endpoint);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await home.settle(6_000);
+    expect(screen.getByRole('progressbar', { name: text })).toBeOnTheScreen();
+    answer();
+    await home.settle();
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   it.each([

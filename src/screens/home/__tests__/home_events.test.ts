@@ -8,6 +8,7 @@ const quiet: WatchedState = {
   activeTrip: undefined,
   pendingOffer: undefined,
   latestChatMessage: undefined,
+  lastFinishedTrip: undefined,
 };
 
 /** The kinds of events each state in turn raises, from a fresh screen. */
@@ -30,6 +31,7 @@ describe('watching the driver state', () => {
       activeTrip: trip,
       pendingOffer: makeOffer(),
       latestChatMessage: message('m1', 2),
+      lastFinishedTrip: undefined,
     });
     expect(events).toEqual([
       { kind: 'tripCancelled' },
@@ -122,8 +124,20 @@ describe('watching the driver state', () => {
       [],
       [],
     ]);
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer())).toBeUndefined();
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), false)).toBeUndefined();
     expect(kindsOver([{ pendingOffer: makeOffer() }], memory)).toEqual([['newOffer']]);
+  });
+
+  it('never raises again an offer whose answer the backend refused because it is gone', () => {
+    const memory = freshHomeMemory();
+    watchDriverState(memory, { ...quiet, pendingOffer: makeOffer() });
+    offerAnswered(memory, 'offer-1');
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), true)).toBeUndefined();
+    expect(kindsOver([{ pendingOffer: makeOffer() }, {}, { pendingOffer: makeOffer() }], memory)).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('raises a failed answer’s offer again at once while the state holds it and no dialog is up', () => {
@@ -131,10 +145,10 @@ describe('watching the driver state', () => {
     watchDriverState(memory, { ...quiet, pendingOffer: makeOffer() });
     offerAnswered(memory, 'offer-1');
     memory.offerDialogId = 'offer-1';
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer())).toBeUndefined();
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), false)).toBeUndefined();
     memory.offerDialogId = undefined;
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer({ id: 'offer-2' }))).toBeUndefined();
-    expect(offerAnswerFailed(memory, 'offer-1', makeOffer())).toEqual(makeOffer());
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer({ id: 'offer-2' }), false)).toBeUndefined();
+    expect(offerAnswerFailed(memory, 'offer-1', makeOffer(), false)).toEqual(makeOffer());
   });
 
   it('rates a trip completed here once it has left the driver state, once', () => {
@@ -146,6 +160,19 @@ describe('watching the driver state', () => {
       ['tripGone', 'ratingDue'],
       [],
     ]);
+  });
+
+  it.each<[string, Partial<WatchedState>, string[]]>([
+    ['cancelled by the dispatcher', { finishedTripSignal: 1, lastFinishedTrip: makeTrip({ status: 6 }) }, []],
+    ['completed by the passenger', { lastFinishedTrip: makeTrip({ status: 5 }) }, ['ratingDue']],
+    ['another trip cancelled', { lastFinishedTrip: makeTrip({ id: 'trip-0', status: 6 }) }, ['ratingDue']],
+  ])('after its completion was asked, a trip %s is rated only if it was not cancelled', (_, left, rating) => {
+    const memory = freshHomeMemory();
+    kindsOver([{ activeTrip: makeTrip() }], memory);
+    memory.tripToRate = 'trip-1';
+    const [kinds = []] = kindsOver([left], memory);
+    expect(kinds.filter((kind) => kind === 'ratingDue')).toEqual(rating);
+    expect(memory.tripToRate).toBeUndefined();
   });
 
   it.each([

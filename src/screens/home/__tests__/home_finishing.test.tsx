@@ -53,6 +53,36 @@ describe('the requests screen at the end of a trip', () => {
     expect(screen.queryByText('Calificar al pasajero')).toBeNull();
   });
 
+  it('takes the waiting message away when the passenger confirms at once', async () => {
+    const kit = await openHome(onTrip(), slots);
+    kit.backend.state = onTrip(
+      makeTrip({ status: 4, passengerId: 'p-501', driverCompletionRequestedAtUtc: 'x' }),
+    );
+    await finishHere(kit);
+    expect(screen.getByText('Esperando confirmación del pasajero.')).toBeOnTheScreen();
+    await kit.poll(stateJson({ driverStatus: 1 }));
+    await kit.settle();
+    expect(screen.getByText('Calificar al pasajero')).toBeOnTheScreen();
+    expect(screen.queryByText('Esperando confirmación del pasajero.')).toBeNull();
+  });
+
+  it('tells a trip cancelled while its passenger was to confirm, and asks no rating', async () => {
+    const kit = await openHome(onTrip(), slots);
+    kit.backend.state = onTrip(
+      makeTrip({ status: 4, passengerId: 'p-501', driverCompletionRequestedAtUtc: 'x' }),
+    );
+    await finishHere(kit);
+    expect(screen.getByRole('button', { name: 'ESPERANDO CONFIRMACIÓN DEL PASAJERO' })).toBeDisabled();
+
+    await kit.poll(stateJson({ driverStatus: 1, lastFinishedTrip: makeTrip({ status: 6 }) }));
+    await kit.settle();
+    expect(screen.getByText('VIAJE CANCELADO')).toBeOnTheScreen();
+    expect(screen.queryByText('Calificar al pasajero')).toBeNull();
+    expect(screen.queryByText('Esperando confirmación del pasajero.')).toBeNull();
+    await kit.settle(10_000);
+    expect(screen.queryByText('Calificar al pasajero')).toBeNull();
+  });
+
   it.each([
     ['the trip left the state', stateJson({ driverStatus: 1 })],
     ['the next trip is already active', onTrip(makeTrip({ id: 'trip-2', status: 2, passengerId: 'p-502' }))],

@@ -43,10 +43,10 @@ function offerAt(metres: number, overrides: JsonObject = {}): JsonObject {
 const offering = (offer: JsonObject, extra: JsonObject = {}) =>
   stateJson({ driverStatus: 1, pendingOffer: offer, ...extra });
 
-/** The phone's last fix, as the location tracker records it, then a notification. */
+/** The phone's fix at `point`, published as the driver's retry sends it, then a poll with `state`. */
 async function fixAt(home: HomeKit, point: Point, state: JsonObject) {
-  home.controller.lastLatitude = point.latitude;
-  home.controller.lastLongitude = point.longitude;
+  home.ports.location.position = { ...point, speed: 0, heading: 0 };
+  await act(() => home.controller.retryLocationSync());
   await home.poll(state);
 }
 
@@ -207,9 +207,11 @@ describe('the wait at the pickup on the trip card', () => {
 
   it('redraws its own line and not the card at every second', async () => {
     const home = await openHome(onTrip({ driverArrivedAtUtc: inSeconds(-5) }));
+    // The trip's first quick poll starts tracking, and a position moves the card's pickup distance.
+    await home.settle(3_000);
     const cardDraws = jest.spyOn(tripRules, 'pickupAddressText');
     await home.settle(5_000);
-    expect(screen.getByText('Tiempo de espera: 0:10')).toBeOnTheScreen();
+    expect(screen.getByText('Tiempo de espera: 0:13')).toBeOnTheScreen();
     expect(cardDraws).not.toHaveBeenCalled();
   });
 

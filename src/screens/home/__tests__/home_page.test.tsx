@@ -2,7 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { makeTrip, stateJson } from '../../../testing/builders';
-import { NOW, openHome } from './home_test_kit';
+import { makeHarness } from '../../../testing/fake_backend';
+import { renderInApp } from '../../../testing/render_app';
+import { HomePage } from '../home_page';
+import { NOW, openHome, visibleSlots } from './home_test_kit';
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
@@ -74,12 +77,14 @@ describe('what the screen shows in each situation', () => {
   });
 
   it('without any driver state: "?", busy, switch on and locked, nothing else', async () => {
-    const home = await openHome();
-    // Left by a sign-in whose first state load has not arrived; any notification redraws the screen.
-    home.controller.state = undefined;
-    await act(async () => {
-      await home.controller.ensureLocationPermission();
-    });
+    // A sign-in whose first state load failed leaves the driver signed in without any state.
+    const h = makeHarness();
+    await h.controller.initialize();
+    h.backend.script('GET /api/driver-app/drv-1/state', 'network');
+    await h.controller.login('ana', 'clave').catch(() => undefined);
+    expect(h.controller.session).toBeDefined();
+    expect(h.controller.state).toBeUndefined();
+    await renderInApp(<HomePage controller={h.controller} slots={visibleSlots} />, h.ports);
     expect(screen.getByText('?')).toBeOnTheScreen();
     expect(screen.getByText('OCUPADO')).toBeOnTheScreen();
     expect(switchOf()).toBeChecked();

@@ -30,8 +30,14 @@ export type HomeKit = Harness & {
 };
 
 /** A driver signed in (offline, as every start-up), then the backend moved to `state`. */
-export async function openHome(state: JsonObject = stateJson(), slots: HomeSlots = visibleSlots) {
+/** `beforeStart` sets up the fake phone and backend as they stand when the app starts. */
+export async function openHome(
+  state: JsonObject = stateJson(),
+  slots: HomeSlots = visibleSlots,
+  beforeStart: (harness: Harness) => void = () => undefined,
+) {
   const harness = makeHarness(storedSession());
+  beforeStart(harness);
   await harness.controller.initialize();
   const settle = (ms = 20) =>
     act(async () => {

@@ -53,9 +53,10 @@ async function onTrip({ trip = makeTrip(), phone, lastLocation }: Setup = {}) {
     activeTrip: trip,
     ...(lastLocation ? { lastLocation } : {}),
   });
+  // The phone publishes its fix as tracking starts; without one it has no position of its own.
+  if (phone) h.ports.location.position = { ...phone, speed: 0, heading: 0 };
+  else h.ports.location.positionError = new Error('sin señal de GPS');
   await h.controller.initialize();
-  h.controller.lastLatitude = phone?.latitude;
-  h.controller.lastLongitude = phone?.longitude;
   const rated: string[] = [];
   await renderInApp(<FinishButton controller={h.controller} rated={rated} />, h.ports);
   return { ...h, rated };
