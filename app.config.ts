@@ -73,11 +73,13 @@ function checkProductionSettings(env: NodeJS.ProcessEnv, projectRoot: string): v
 
 /**
  * Android 11 and later hide other apps from this one unless it declares what it looks for: turn-by-turn
- * navigation in Google Maps ("google.navigation:") and web links, the fallback when Maps is missing.
+ * navigation in Google Maps ("google.navigation:"), web links, the fallback when Maps is missing, and the
+ * dialer that the emergency button opens with 911 ("tel:").
  */
 export const LINK_QUERIES = [
   { scheme: 'google.navigation', browsable: false },
   { scheme: 'https', browsable: true },
+  { scheme: 'tel', browsable: false },
 ] as const;
 
 const withLinkQueries: ConfigPlugin = (config) =>

@@ -7,7 +7,7 @@ import { Profiler } from 'react';
 import type { ReactNode } from 'react';
 
 import { TaxiRadarBadge } from '../src/panels/taxi_radar_badge';
-import { makeHarness, storedSession } from '../src/testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../src/testing/fake_backend';
 import { renderInApp } from '../src/testing/render_app';
 import { HomePage } from '../src/screens/home/home_page';
 import { homeSlots } from '../src/screens/home/home_slots';
@@ -56,5 +56,5 @@ it('runs the radar for ten seconds online', async () => {
   write(`  React commits of the badge: ${commits.badge - mounted.badge}`);
   write(`  frames of waves drawn:      ${recorder.mock.calls.length}`);
   // The state poll runs meanwhile; a poll that changes nothing must redraw nothing either.
-  write(`  state polls meanwhile:      ${h.backend.callsTo('GET /api/driver-app/drv-1/state').length}`);
+  write(`  state polls meanwhile:      ${h.backend.callsTo(Requests.state).length}`);
 });

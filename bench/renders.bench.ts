@@ -15,7 +15,7 @@ import type { HardwareBackPressEvent } from 'react-native';
 import { Instant } from '../src/backend/instant';
 import type { JsonObject } from '../src/backend/json_codec';
 import { makeOffer, makeTrip, stateJson } from '../src/testing/builders';
-import { storedSession } from '../src/testing/fake_backend';
+import { Requests, storedSession } from '../src/testing/fake_backend';
 import { renderApp } from '../src/testing/render_app';
 import { RenderTally } from './render_tally';
 import { available, offline, onTrip, PROFILE, registeredTrip, stops } from './shift_states';
@@ -27,9 +27,9 @@ const FRAME_MS = 16;
 /** The stored access token runs out during the second trip, so the shift renews it once. */
 const SESSION_SECONDS = 23 * 60 + 30;
 
-const STATE = 'GET /api/driver-app/drv-1/state';
-const REFRESH = 'POST /api/drivers/auth/refresh';
-const LOCATION = 'POST /api/drivers/drv-1/location';
+const STATE = Requests.state;
+const REFRESH = Requests.refresh;
+const LOCATION = Requests.location;
 const trip1 = (path: string) => `/api/driver-app/drv-1/trips/trip-1${path}`;
 
 type Phase = 'offline' | 'available' | 'on a trip' | 'full-screen map' | 'no connection';

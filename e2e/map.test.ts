@@ -78,6 +78,17 @@ async function signedInWithMap(page: Page): Promise<Locator> {
   return map;
 }
 
+/**
+ * The colours counted are the tiles' by day; at night in Tijuana the map would dim them. The driver's
+ * choice "Nunca" keeps them as they are, whatever the hour the journey runs at.
+ */
+async function withoutNightMap(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByRole('radio', { name: 'Nunca' }).click();
+  await page.getByRole('radio', { name: 'Nunca', checked: true }).waitFor();
+  await page.getByRole('tab', { name: 'Solicitudes' }).click();
+}
+
 type Colours = { tiles: number; route: number; taxi: number; grey: number; total: number };
 
 /**
@@ -164,6 +175,7 @@ describe('the trip map', () => {
       async ({ page, outside }) => {
         await acceptedTrip();
         const map = await signedInWithMap(page);
+        await withoutNightMap(page);
 
         const drawn = await waitForDrawing(page, map);
         expect(drawn.tiles).toBeGreaterThan(drawn.total / 4);

@@ -8,14 +8,14 @@ import { SettingsError } from '../config';
 import { AppRoot, main } from '../main';
 import { StoreKeys } from '../controller/store_keys';
 import { stateJson } from '../testing/builders';
-import { storedSession } from '../testing/fake_backend';
+import { Requests, storedSession } from '../testing/fake_backend';
 import { captureAppState, findShellTabs, renderApp } from '../testing/render_app';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
-const LOGIN = 'POST /api/drivers/auth/login';
-const STATE = 'GET /api/driver-app/drv-1/state';
-const STATUS = 'PUT /api/drivers/drv-1/status';
+const LOGIN = Requests.login;
+const STATE = Requests.state;
+const STATUS = Requests.status;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') });

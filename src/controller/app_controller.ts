@@ -1,4 +1,5 @@
 import type { Instant } from '../backend/instant';
+import { readId } from '../backend/json_read';
 import type { DriverSession, DriverState, ListElement, StandObject, WalletSummary } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import { platform } from '../platform';
@@ -6,6 +7,7 @@ import type { PlatformPorts } from '../platform/types';
 import { Epoch } from './controller_context';
 import type { ControllerContext } from './controller_context';
 import { DriverAlerts } from './driver_alerts';
+import type { ShiftEndNotice } from './last_trip';
 import { LocationTracker } from './location_tracker';
 import { PushListener } from './push_listener';
 import { SessionKeeper } from './session_keeper';
@@ -22,6 +24,8 @@ export {
   SESSION_EXPIRED,
 } from './session_keeper';
 export { SESSION_ENDED } from './controller_context';
+export { OFFLINE_AFTER_TRIP, STATUS_CHANGE_FAILED } from './last_trip';
+export type { ShiftEndNotice } from './last_trip';
 export { LocationTimeoutError } from './location_tracker';
 export { TRACKING_NOTIFICATION } from './position_stream';
 
@@ -172,6 +176,16 @@ export class AppController {
     return this.shift.completedTripIds;
   }
 
+  /** The active trip the driver marked as the last of the shift, if any. */
+  get lastTripOfShift(): string | undefined {
+    return this.shift.lastTrip.markedTripId;
+  }
+
+  /** What the driver is told of going offline after the last trip; a new one has a new id. */
+  get shiftEndNotice(): ShiftEndNotice | undefined {
+    return this.shift.lastTrip.notice;
+  }
+
   get gpsEnabled(): boolean {
     return this.location.gpsEnabled;
   }
@@ -280,6 +294,14 @@ export class AppController {
 
   setAvailable(available: boolean): Promise<void> {
     return this.shift.setAvailable(available);
+  }
+
+  /**
+   * Marks the active trip `tripId` as the last of the shift, or unmarks it. Once a marked trip has left
+   * the driver state, the driver goes offline as with `setAvailable(false)`.
+   */
+  markLastTripOfShift(tripId: string, last: boolean): void {
+    this.shift.lastTrip.mark(tripId, last, readId(this.state?.activeTrip));
   }
 
   /**

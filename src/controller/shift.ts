@@ -6,6 +6,7 @@ import type { TaxiApi } from '../backend/taxi_api';
 import { SessionEndedException } from './controller_context';
 import type { ControllerContext, SessionAccess } from './controller_context';
 import type { AlertText, DriverAlerts } from './driver_alerts';
+import { LastTripOfShift } from './last_trip';
 import type { PermissionUse } from './location_tracker';
 import { keepEqualRecord, keepEqualState, replaceEqualDeep, withActiveTrip } from './replace_equal_deep';
 import { isOnline } from '../rules/trip_rules';
@@ -54,6 +55,8 @@ export class Shift {
   /** When the pending poll timer is meant to fire, by the clock. */
   private pollDueAtMs: number | undefined;
   private pollTicksRunning = 0;
+  /** The trip the driver will end the shift with, if marked. */
+  readonly lastTrip: LastTripOfShift;
 
   constructor(
     private readonly context: ControllerContext,
@@ -61,7 +64,9 @@ export class Shift {
     private readonly api: TaxiApi,
     private readonly alerts: DriverAlerts,
     private readonly tracking: Tracking,
-  ) {}
+  ) {
+    this.lastTrip = new LastTripOfShift(context, () => this.setAvailable(false));
+  }
 
   get state(): DriverState | undefined {
     return this.driverState;
@@ -126,6 +131,7 @@ export class Shift {
     // The shade's alert is the phone's, not the backend's: a sign-out while it answered ends the reload here.
     if (!this.isCurrent(epoch)) return;
     this.context.notify();
+    await this.lastTrip.follow(this.driverState);
   }
 
   /**
@@ -335,8 +341,8 @@ export class Shift {
 
   /**
    * Forgets what belonged to the session that ends, so nothing of it reaches the next driver: the
-   * state, the stand queue, the trips completed here, the cancellations told, the announced offer and
-   * its alert.
+   * state, the stand queue, the trips completed here, the cancellations told, the last trip marked, the
+   * announced offer and its alert.
    */
   async forget(): Promise<void> {
     this.driverState = undefined;
@@ -346,6 +352,7 @@ export class Shift {
     this.finishedSignal = 0;
     this.cancellationsTold.clear();
     this.alertedOfferId = undefined;
+    this.lastTrip.forget();
     await this.withdrawIncomingTrip();
   }
 }

@@ -12,6 +12,7 @@ export const StoreKeys = {
   biometricsEnabled: 'driver_biometrics_enabled',
   readAloudEnabled: 'driver_read_aloud_enabled',
   announceOffersEnabled: 'driver_announce_offers_enabled',
+  nightMapMode: 'driver_night_map_mode',
 } as const;
 
 export const ALL_STORE_KEYS: readonly string[] = Object.values(StoreKeys);

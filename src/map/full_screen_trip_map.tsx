@@ -11,6 +11,7 @@ import type { ScreenProps } from '../ui/use_controller';
 import { GoogleMapsControl } from './google_maps_control';
 import { ReadableTripMap } from './readable_trip_map';
 import { sameTripMapDrawing, selectTripMapInputs } from './trip_map_inputs';
+import { useNightMap } from './use_night_map';
 import { useRouteLoader } from './use_trip_map';
 import { WholeRouteRequests } from './whole_route';
 import { WholeRouteControl } from './whole_route_control';
@@ -33,6 +34,7 @@ export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreen
   const inputs = useController(controller, selectTripMapInputs, sameTripMapDrawing);
   const loadRoute = useRouteLoader(controller);
   const [wholeRoute] = useState(() => new WholeRouteRequests());
+  const night = useNightMap(inputs, controller);
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.page}>
       <View style={styles.bar}>
@@ -54,12 +56,13 @@ export function FullScreenTripMap({ controller, onNavigate, onBack }: FullScreen
               loadRoute={loadRoute}
               notifications={controller}
               wholeRoute={wholeRoute}
+              night={night}
             />
             <View style={styles.control}>
-              <GoogleMapsControl onPress={onNavigate} />
+              <GoogleMapsControl onPress={onNavigate} night={night} />
             </View>
             <View style={styles.wholeRoute}>
-              <WholeRouteControl requests={wholeRoute} />
+              <WholeRouteControl requests={wholeRoute} night={night} />
             </View>
           </>
         ) : (

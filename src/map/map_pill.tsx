@@ -11,9 +11,12 @@ type MapPillProps = {
   onPress: () => void;
   /** Said by the screen reader after the label, and shown on a long press. */
   hint?: string;
+  /** Over the dimmed map at night: a dark face, so the pill is not the one bright spot in the car. */
+  night?: boolean;
 };
 
-export function MapPill({ icon, label, onPress, hint }: MapPillProps) {
+export function MapPill({ icon, label, onPress, hint, night = false }: MapPillProps) {
+  const ink = night ? Colors.mist : Colors.deepBlue;
   const pill = (
     <TouchableRipple
       onPress={onPress}
@@ -25,12 +28,16 @@ export function MapPill({ icon, label, onPress, hint }: MapPillProps) {
       style={styles.pill}
     >
       <View style={styles.content}>
-        <MaterialIcons name={icon} size={22} color={Colors.deepBlue} />
-        <Text style={styles.label}>{label}</Text>
+        <MaterialIcons name={icon} size={22} color={ink} />
+        <Text style={[styles.label, { color: ink }]}>{label}</Text>
       </View>
     </TouchableRipple>
   );
-  return <View style={styles.shadow}>{hint ? <Tooltip title={hint}>{pill}</Tooltip> : pill}</View>;
+  return (
+    <View style={[styles.shadow, night && styles.nightFace]}>
+      {hint ? <Tooltip title={hint}>{pill}</Tooltip> : pill}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -42,6 +49,11 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
+  },
+  nightFace: {
+    backgroundColor: Colors.deepBlue,
+    borderWidth: 1,
+    borderColor: translucent(Colors.mist, 0.35),
   },
   pill: {
     minWidth: 48,

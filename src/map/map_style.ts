@@ -17,6 +17,28 @@ export const PACKAGE_ID = 'mx.ruvano.chofer';
 export const TILE_USER_AGENT = `${PACKAGE_ID} (Ruvano Chofer; Android)`;
 
 export const TILE_SOURCE = 'tiles';
+export const TILE_LAYER = 'tiles';
+export const GROUND_LAYER = 'ground';
+
+/**
+ * The tiles at night: dark and nearly grey, so the map is no longer the brightest thing in the car. Only
+ * the tiles: the route line and the markers keep their full colour over them.
+ */
+const NIGHT_TILES = { brightnessMax: 0.32, saturation: -0.55 } as const;
+
+/** The tile layer's paint by day and by night; MapLibre takes the same keys on both builds. */
+export function tilePaint(night: boolean) {
+  return {
+    'raster-fade-duration': 100,
+    'raster-brightness-max': night ? NIGHT_TILES.brightnessMax : 1,
+    'raster-saturation': night ? NIGHT_TILES.saturation : 0,
+  };
+}
+
+/** The ground under missing tiles, dark at night too, so a tile still loading does not flash light. */
+export function groundColor(night: boolean): string {
+  return night ? Colors.mapGroundNight : MISSING_TILE_GREY;
+}
 
 type RasterStyle = {
   version: 8;
@@ -26,20 +48,23 @@ type RasterStyle = {
   >;
   layers: (
     | { id: string; type: 'background'; paint: { 'background-color': string } }
-    | { id: string; type: 'raster'; source: string; paint: { 'raster-fade-duration': number } }
+    | { id: string; type: 'raster'; source: string; paint: ReturnType<typeof tilePaint> }
   )[];
 };
 
-/** 256-pixel tiles for zoom 0 to 19 (one size for every screen density), fading in over 100 ms. */
-export function baseMapStyle(tileUrl: string = appSettings().tileUrl): RasterStyle {
+/**
+ * 256-pixel tiles for zoom 0 to 19 (one size for every screen density), fading in over 100 ms, dimmed
+ * at night.
+ */
+export function baseMapStyle(tileUrl: string = appSettings().tileUrl, night = false): RasterStyle {
   return {
     version: 8,
     sources: {
       [TILE_SOURCE]: { type: 'raster', tiles: [tileUrl], tileSize: 256, minzoom: 0, maxzoom: 19 },
     },
     layers: [
-      { id: 'ground', type: 'background', paint: { 'background-color': MISSING_TILE_GREY } },
-      { id: 'tiles', type: 'raster', source: TILE_SOURCE, paint: { 'raster-fade-duration': 100 } },
+      { id: GROUND_LAYER, type: 'background', paint: { 'background-color': groundColor(night) } },
+      { id: TILE_LAYER, type: 'raster', source: TILE_SOURCE, paint: tilePaint(night) },
     ],
   };
 }

@@ -64,7 +64,13 @@ export function TripMap(props: TripMapProps) {
   });
   return (
     <View style={styles.clip}>
-      <TripMapView scene={scene} start={start} camera={camera} wholeRoute={props.wholeRoute} />
+      <TripMapView
+        scene={scene}
+        start={start}
+        camera={camera}
+        night={props.night ?? false}
+        wholeRoute={props.wholeRoute}
+      />
     </View>
   );
 }
@@ -73,13 +79,15 @@ type TripMapViewProps = {
   scene: MapScene;
   start: Point | undefined;
   camera: RefObject<CameraRef | null>;
+  night: boolean;
   /** A fitted view lets go once the driver moves the map. */
   wholeRoute: WholeRouteRequests | undefined;
 };
 
 /** Redrawn only for a new scene: an unchanged poll leaves the map view alone. */
-const TripMapView = memo(function TripMapView({ scene, start, camera, wholeRoute }: TripMapViewProps) {
-  const style = useMemo(() => baseMapStyle(), []);
+const TripMapView = memo(function TripMapView({ scene, start, camera, night, wholeRoute }: TripMapViewProps) {
+  // A new style at dusk and at dawn only; MapLibre puts the route and the markers back over it.
+  const style = useMemo(() => baseMapStyle(undefined, night), [night]);
   const line = useMemo(() => routeGeoJson(scene.line), [scene.line]);
   return (
     <MapView

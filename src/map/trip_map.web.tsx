@@ -10,11 +10,15 @@ import type { MapScene } from '../rules/trip_map_rules';
 import { MarkerIcon, targetKind } from './map_markers';
 import {
   baseMapStyle,
+  GROUND_LAYER,
+  groundColor,
   lngLat,
   MAP_CORNER_RADIUS,
   openingView,
   ROUTE_LINE,
   routeGeoJson,
+  TILE_LAYER,
+  tilePaint,
   ZOOM_RANGE,
 } from './map_style';
 import { useTripMap } from './use_trip_map';
@@ -57,6 +61,9 @@ export function TripMap(props: TripMapProps) {
   useEffect(() => {
     wholeRoute.current = props.wholeRoute;
   });
+  const night = props.night ?? false;
+  // The map opens already dimmed at night, so it never flashes its day colours at the driver.
+  const openedAtNight = useRef(night);
 
   useEffect(() => {
     if (!workerSet) {
@@ -66,7 +73,7 @@ export function TripMap(props: TripMapProps) {
     const opening = openingView(start.current);
     const created = new maplibregl.Map({
       container: container.current as unknown as HTMLElement,
-      style: baseMapStyle(),
+      style: baseMapStyle(undefined, openedAtNight.current),
       center: opening.center ?? [0, 0],
       zoom: opening.zoom,
       bearing: 0,
@@ -96,6 +103,7 @@ export function TripMap(props: TripMapProps) {
   }, []);
 
   useSceneOnMap(map, scene, markers);
+  useNightOnMap(map, night);
 
   return (
     <View style={styles.clip}>
@@ -134,6 +142,17 @@ function useSceneOnMap(
       for (const marker of placed) marker.remove();
     };
   }, [map, scene.origin, scene.target, markers]);
+}
+
+/** Dims or brightens the tiles and their ground in place, without a new style. */
+function useNightOnMap(map: maplibregl.Map | undefined, night: boolean): void {
+  useEffect(() => {
+    if (!map) return;
+    const paint = tilePaint(night);
+    map.setPaintProperty(TILE_LAYER, 'raster-brightness-max', paint['raster-brightness-max']);
+    map.setPaintProperty(TILE_LAYER, 'raster-saturation', paint['raster-saturation']);
+    map.setPaintProperty(GROUND_LAYER, 'background-color', groundColor(night));
+  }, [map, night]);
 }
 
 const styles = StyleSheet.create({

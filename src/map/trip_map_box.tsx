@@ -12,6 +12,7 @@ import { GoogleMapsControl } from './google_maps_control';
 import { useOpenGoogleMaps } from './open_google_maps';
 import { ReadableTripMap } from './readable_trip_map';
 import { sameTripMapDrawing, selectTripMapInputs } from './trip_map_inputs';
+import { useNightMap } from './use_night_map';
 import { useRouteLoader } from './use_trip_map';
 
 export const MAP_BOX_HEIGHT = 360;
@@ -23,6 +24,7 @@ export function TripMapBox({ controller }: ScreenProps) {
   const openGoogleMaps = useOpenGoogleMaps();
   const pageOpener = useTripMapPageOpener();
   const loadRoute = useRouteLoader(controller);
+  const night = useNightMap(inputs, controller);
   // The page may stay open past the trip: it navigates to what is active when pressed.
   const navigateActiveTrip = useCallback(() => {
     const active = controller.state?.activeTrip;
@@ -35,16 +37,16 @@ export function TripMapBox({ controller }: ScreenProps) {
 
   return (
     <View style={styles.box}>
-      <ReadableTripMap {...inputs} loadRoute={loadRoute} notifications={controller} />
-      <MapBoxButtons onEnlarge={openPage} onNavigate={navigateActiveTrip} />
+      <ReadableTripMap {...inputs} loadRoute={loadRoute} notifications={controller} night={night} />
+      <MapBoxButtons onEnlarge={openPage} onNavigate={navigateActiveTrip} night={night} />
     </View>
   );
 }
 
-type MapBoxButtonsProps = { onEnlarge: () => void; onNavigate: () => void };
+type MapBoxButtonsProps = { onEnlarge: () => void; onNavigate: () => void; night: boolean };
 
 /** "Ampliar mapa" and the Google Maps control over the map. */
-const MapBoxButtons = memo(function MapBoxButtons({ onEnlarge, onNavigate }: MapBoxButtonsProps) {
+const MapBoxButtons = memo(function MapBoxButtons({ onEnlarge, onNavigate, night }: MapBoxButtonsProps) {
   return (
     <>
       <View style={styles.enlarge}>
@@ -61,7 +63,7 @@ const MapBoxButtons = memo(function MapBoxButtons({ onEnlarge, onNavigate }: Map
         </Tooltip>
       </View>
       <View style={styles.navigate}>
-        <GoogleMapsControl onPress={onNavigate} />
+        <GoogleMapsControl onPress={onNavigate} night={night} />
       </View>
     </>
   );

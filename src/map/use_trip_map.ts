@@ -30,6 +30,8 @@ export type TripMapProps = {
   notifications: Notifications;
   /** Presses that ask for the whole route in sight; the full-screen page gives them. */
   wholeRoute?: WholeRouteRequests;
+  /** The tiles drawn dimmed, for the dark of the night. */
+  night?: boolean;
 };
 
 /**

@@ -8,11 +8,11 @@ import type { WholeRouteRequests } from './whole_route';
 export const WHOLE_ROUTE_LABEL = 'Ver ruta completa';
 export const RECENTRE_LABEL = 'Volver a centrar';
 
-export function WholeRouteControl({ requests }: { requests: WholeRouteRequests }) {
+export function WholeRouteControl({ requests, night }: { requests: WholeRouteRequests; night?: boolean }) {
   const held = useSyncExternalStore(requests.subscribe, () => requests.isHeld);
   return held ? (
-    <MapPill icon="my-location" label={RECENTRE_LABEL} onPress={() => requests.recentre()} />
+    <MapPill icon="my-location" label={RECENTRE_LABEL} onPress={() => requests.recentre()} night={night} />
   ) : (
-    <MapPill icon="zoom-out-map" label={WHOLE_ROUTE_LABEL} onPress={() => requests.request()} />
+    <MapPill icon="zoom-out-map" label={WHOLE_ROUTE_LABEL} onPress={() => requests.request()} night={night} />
   );
 }

@@ -22,6 +22,7 @@ import { AppState, Linking, PermissionsAndroid, Platform, Vibration } from 'reac
 
 import { ALL_STORE_KEYS } from '../controller/store_keys';
 import { AndroidAlertLayer } from './android_alerts';
+import { nativeShare } from './native/share';
 import { expoSpeech } from './speech';
 import type {
   DeviceAuthPort,
@@ -381,5 +382,6 @@ export const platform: PlatformPorts = {
     playAlertSound: () => alertTone.play(),
   },
   links,
+  share: nativeShare,
   speech: expoSpeech,
 };

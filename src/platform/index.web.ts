@@ -3,10 +3,12 @@
 // phone without that facility.
 import { Asset } from 'expo-asset';
 
-import type { LinksPort, PlatformPorts, PushPort, Subscription, WakeLockPort } from './types';
+import type { PlatformPorts, PushPort, Subscription, WakeLockPort } from './types';
 import { WebAlertLayer } from './web/alerts';
 import { WebCryptoStore } from './web/encrypted_store';
+import { WebLinks } from './web/links';
 import { WebLocationPort } from './web/location';
+import { WebShare } from './web/share';
 import { BrowserSpeech } from './web/speech';
 
 function unsupported(what: string): () => Promise<never> {
@@ -62,15 +64,6 @@ async function playAlertTone(): Promise<void> {
   await new Audio(Asset.fromModule(alertTone).uri).play();
 }
 
-const links: LinksPort = {
-  async openUrl(url) {
-    window.open(url, '_blank', 'noopener,noreferrer');
-  },
-  // A browser opens web links in a new tab; an app's own scheme (google.navigation:) has nothing there
-  // to open it.
-  canOpen: async (url) => /^https?:\/\//i.test(url),
-};
-
 export const platform: PlatformPorts = {
   encryptedStore: new WebCryptoStore(() => window.localStorage),
   location: new WebLocationPort(() => navigator),
@@ -89,6 +82,7 @@ export const platform: PlatformPorts = {
     haptic: async (impulse) => vibrate(impulse === 'heavy' ? 60 : 30),
     playAlertSound: () => playAlertTone(),
   },
-  links,
+  links: new WebLinks(() => window),
+  share: new WebShare(() => navigator),
   speech: new BrowserSpeech(() => window),
 };

@@ -126,6 +126,14 @@ export interface LinksPort {
   openBatterySettings?(): Promise<void>;
 }
 
+/** How a share ended: sent through the sheet, closed without sending, or copied for the driver to paste. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+export interface SharePort {
+  /** Opens the system's share sheet with one text; where there is none, copies the text instead. */
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
 /** Text spoken aloud by the phone, for messages the driver should hear without looking. */
 export interface SpeechPort {
   /**
@@ -146,5 +154,6 @@ export type PlatformPorts = {
   wakeLock: WakeLockPort;
   feedback: FeedbackPort;
   links: LinksPort;
+  share: SharePort;
   speech: SpeechPort;
 };

@@ -1,6 +1,6 @@
 // The "Perfil" tab: who is driving which car and whether both are approved, device-lock sign-in, offers
-// read aloud, the battery advice, and sign-out. It loads nothing itself and follows the controller's
-// driver state.
+// read aloud, the map at night, the battery advice, and sign-out. It loads nothing itself and follows the
+// controller's driver state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
@@ -9,6 +9,7 @@ import type { AppController } from '../controller/app_controller';
 import { ApprovalStatus } from '../backend/models';
 import { BatteryPanel } from '../panels/battery_panel';
 import { BiometricAccessPanel } from '../panels/biometric_access_panel';
+import { NightMapPanel } from '../panels/night_map_panel';
 import { OfferVoicePanel } from '../panels/offer_voice_panel';
 import { useMessenger } from '../ui/snack_bar';
 import { Colors, iconButtonTarget, materialIcon, panel } from '../ui/theme';
@@ -94,6 +95,7 @@ export function ProfilePage({ controller }: ScreenProps) {
         </View>,
       )}
       <OfferVoicePanel />
+      <NightMapPanel />
       <BatteryPanel />
     </ScrollView>
   );

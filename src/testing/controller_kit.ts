@@ -2,13 +2,13 @@
 // for the driver of a stored session, and the ways that session can end under the driver.
 import type { JsonObject } from '../backend/json_codec';
 import { makeTrip, stateJson } from './builders';
-import { makeHarness, storedSession } from './fake_backend';
+import { makeHarness, Requests, storedSession } from './fake_backend';
 import type { Harness } from './fake_backend';
 
 export const CONTROLLER_NOW = Date.parse('2026-12-19T15:00:00.000Z');
 
-const STATE = 'GET /api/driver-app/drv-1/state';
-const REFRESH = 'POST /api/drivers/auth/refresh';
+const STATE = Requests.state;
+const REFRESH = Requests.refresh;
 
 /** Every test of the calling file runs on jest's fake timers, starting at `CONTROLLER_NOW`. */
 export function fakeControllerClock(): void {

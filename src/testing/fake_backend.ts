@@ -14,6 +14,17 @@ import { stateJson } from './builders';
 
 export const BACKEND = 'https://backend.test';
 
+/** The requests of the signed-in driver `drv-1` that tests script and count, as `FakeBackend.key` names them. */
+export const Requests = {
+  login: 'POST /api/drivers/auth/login',
+  refresh: 'POST /api/drivers/auth/refresh',
+  state: 'GET /api/driver-app/drv-1/state',
+  wallet: 'GET /api/driver-app/drv-1/wallet',
+  stands: 'GET /api/driver-app/drv-1/stands',
+  status: 'PUT /api/drivers/drv-1/status',
+  location: 'POST /api/drivers/drv-1/location',
+} as const;
+
 export type BackendCall = { method: string; path: string; body: string; authorization?: string; at: number };
 
 type Answer = { status: number; body?: JsonValue | string };
@@ -124,16 +135,16 @@ export class FakeBackend {
   private normalAnswer(method: string, path: string, body: string): Answer {
     const key = FakeBackend.key(method, path);
     switch (key) {
-      case 'POST /api/drivers/auth/login':
-      case 'POST /api/drivers/auth/refresh':
+      case Requests.login:
+      case Requests.refresh:
         return { status: 200, body: this.sessionJson() };
-      case 'GET /api/driver-app/drv-1/state':
+      case Requests.state:
         return { status: 200, body: this.state };
-      case 'GET /api/driver-app/drv-1/wallet':
+      case Requests.wallet:
         return { status: 200, body: this.wallet };
-      case 'GET /api/driver-app/drv-1/stands':
+      case Requests.stands:
         return { status: 200, body: this.stands };
-      case 'PUT /api/drivers/drv-1/status': {
+      case Requests.status: {
         const { status } = JSON.parse(body) as { status: number };
         this.state = { ...this.state, driverStatus: status };
         return { status: 204 };

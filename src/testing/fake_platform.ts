@@ -10,6 +10,8 @@ import type {
   PlatformPorts,
   PushMessage,
   PushPort,
+  ShareOutcome,
+  SharePort,
   SpeechPort,
   Subscription,
   WakeLockPort,
@@ -226,6 +228,18 @@ export class FakeLinks implements LinksPort {
   }
 }
 
+export class FakeShare implements SharePort {
+  /** Every text handed to the share sheet, in order. */
+  readonly shared: string[] = [];
+  /** How the sheet ends; 'fail' makes it throw, like a sheet that cannot open. */
+  outcome: ShareOutcome | 'fail' = 'shared';
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    if (this.outcome === 'fail') throw new Error('the share sheet cannot open');
+    return this.outcome;
+  }
+}
+
 export class FakeSpeech implements SpeechPort {
   /** Everything asked to be spoken, in order. */
   readonly spoken: string[] = [];
@@ -247,6 +261,7 @@ export type FakePlatform = PlatformPorts & {
   wakeLock: FakeWakeLock;
   feedback: FakeFeedback;
   links: FakeLinks;
+  share: FakeShare;
   speech: FakeSpeech;
 };
 
@@ -260,6 +275,7 @@ export function createFakePlatform(storeEntries: Record<string, string> = {}): F
     wakeLock: new FakeWakeLock(),
     feedback: new FakeFeedback(),
     links: new FakeLinks(),
+    share: new FakeShare(),
     speech: new FakeSpeech(),
   };
 }

@@ -15,14 +15,14 @@ import { AppController } from '../controller/app_controller';
 import { MalformedAnswerError } from '../backend/json_codec';
 import { RenderGuard } from '../ui/render_guard';
 import { body, driverState, stands, wallet } from './backend_arbitraries';
-import { FakeBackend, storedSession } from './fake_backend';
+import { FakeBackend, Requests, storedSession } from './fake_backend';
 import type { FakePlatform } from './fake_platform';
 import { captureAppState, findShellTabs, renderApp } from './render_app';
 
 const NOW = Date.parse('2026-12-19T15:00:00.000Z');
-const STATE = 'GET /api/driver-app/drv-1/state';
-const WALLET = 'GET /api/driver-app/drv-1/wallet';
-const STANDS = 'GET /api/driver-app/drv-1/stands';
+const STATE = Requests.state;
+const WALLET = Requests.wallet;
+const STANDS = Requests.stands;
 /** The slowest poll: a tick has come by then whatever the state before. */
 const PHASE_MS = 15_000;
 /** The quick poll: how often the clock is looked at while waiting for a tick. */

@@ -39,6 +39,8 @@ export const Colors = {
   nearWhite: '#F8FAFC',
   /** The map's ground where its tiles are missing. */
   mapGround: '#E0E0E0',
+  /** The same ground at night, dark like the dimmed tiles around it. */
+  mapGroundNight: '#2B2F36',
   /** The driver's taxi on the map. */
   taxiBlue: '#2196F3',
 

@@ -8,12 +8,12 @@ import {
 import { ApiException } from '../../backend/models';
 import { StoreKeys } from '../store_keys';
 import { stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { fakeControllerClock, SESSION_ENDINGS } from '../../testing/controller_kit';
 
-const LOGIN = 'POST /api/drivers/auth/login';
-const STATE = 'GET /api/driver-app/drv-1/state';
-const STANDS = 'GET /api/driver-app/drv-1/stands';
+const LOGIN = Requests.login;
+const STATE = Requests.state;
+const STANDS = Requests.stands;
 
 fakeControllerClock();
 

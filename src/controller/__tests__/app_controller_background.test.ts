@@ -4,10 +4,10 @@ import { setImmediate as realSetImmediate } from 'timers';
 
 import type { JsonObject } from '../../backend/json_codec';
 import { makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 
-const STATE = 'GET /api/driver-app/drv-1/state';
-const LOCATION = 'POST /api/drivers/drv-1/location';
+const STATE = Requests.state;
+const LOCATION = Requests.location;
 const START = Date.parse('2026-12-19T15:00:00.000Z');
 
 beforeEach(() => {

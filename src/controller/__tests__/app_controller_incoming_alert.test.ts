@@ -1,13 +1,13 @@
 import type { JsonObject } from '../../backend/json_codec';
 import { DriverAlerts } from '../driver_alerts';
 import { makeOffer, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { deferred } from '../../testing/deferred';
 import { FakeMethodChannel } from '../../testing/fake_platform';
 import { fakeControllerClock, SESSION_ENDINGS, startedController } from '../../testing/controller_kit';
 
-const STATE = 'GET /api/driver-app/drv-1/state';
+const STATE = Requests.state;
 
 fakeControllerClock();
 

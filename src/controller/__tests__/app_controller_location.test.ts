@@ -1,9 +1,9 @@
 import { ApiException } from '../../backend/models';
 import { makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { fakeControllerClock, onTripState, startedController } from '../../testing/controller_kit';
 
-const LOCATION = 'POST /api/drivers/drv-1/location';
+const LOCATION = Requests.location;
 
 fakeControllerClock();
 

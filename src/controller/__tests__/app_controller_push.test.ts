@@ -1,8 +1,8 @@
 import type { PushMessage } from '../../platform/types';
 import { makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 
-const STATE = 'GET /api/driver-app/drv-1/state';
+const STATE = Requests.state;
 const FCM = 'POST /api/driver-app/drv-1/fcm-token';
 
 beforeEach(() => {

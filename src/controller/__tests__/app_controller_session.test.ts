@@ -1,14 +1,14 @@
 import { SESSION_ENDED } from '../app_controller';
 import { StoreKeys } from '../store_keys';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { fakeControllerClock, onTripState, startedController } from '../../testing/controller_kit';
 
-const STATE = 'GET /api/driver-app/drv-1/state';
-const WALLET = 'GET /api/driver-app/drv-1/wallet';
-const STANDS = 'GET /api/driver-app/drv-1/stands';
-const REFRESH = 'POST /api/drivers/auth/refresh';
-const STATUS = 'PUT /api/drivers/drv-1/status';
+const STATE = Requests.state;
+const WALLET = Requests.wallet;
+const STANDS = Requests.stands;
+const REFRESH = Requests.refresh;
+const STATUS = Requests.status;
 
 fakeControllerClock();
 

@@ -2,13 +2,13 @@
 // own limit and recovers by its own rule, instead of waiting for ever.
 import { ApiException } from '../../backend/models';
 import { makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { TIMEOUT_TEXT } from '../../backend/transport';
 
-const STATE = 'GET /api/driver-app/drv-1/state';
-const STATUS = 'PUT /api/drivers/drv-1/status';
-const LOCATION = 'POST /api/drivers/drv-1/location';
+const STATE = Requests.state;
+const STATUS = Requests.status;
+const LOCATION = Requests.location;
 /** The longest pause the client allows between two bytes of a body. */
 const BODY_PAUSE_MS = 15_000;
 

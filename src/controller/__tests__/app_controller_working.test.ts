@@ -1,12 +1,12 @@
 import type { AppController } from '../app_controller';
 import type { JsonObject } from '../../backend/json_codec';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { deferred } from '../../testing/deferred';
 
-const STATE = 'GET /api/driver-app/drv-1/state';
-const STATUS = 'PUT /api/drivers/drv-1/status';
-const LOCATION = 'POST /api/drivers/drv-1/location';
+const STATE = Requests.state;
+const STATUS = Requests.status;
+const LOCATION = Requests.location;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') });

@@ -5,13 +5,13 @@ import type { AppController } from '../app_controller';
 import { StoreKeys } from '../store_keys';
 import { makeTrip, stateJson } from '../../testing/builders';
 import { fakeControllerClock, onTripState, startedController } from '../../testing/controller_kit';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 
 fakeControllerClock();
 
-const LOGIN = 'POST /api/drivers/auth/login';
-const STATUS = 'PUT /api/drivers/drv-1/status';
+const LOGIN = Requests.login;
+const STATUS = Requests.status;
 const JOIN = 'POST /api/driver-app/drv-1/stands/1/join';
 const WRONG_PASSWORD = { status: 401, body: { message: 'Usuario o contraseña incorrectos.' } };
 const REFUSED = { status: 409, body: { message: 'No puedes hacer eso ahora.' } };

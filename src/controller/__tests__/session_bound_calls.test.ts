@@ -6,10 +6,11 @@ import type { JsonObject } from '../../backend/json_codec';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
 import { fakeControllerClock, startedController } from '../../testing/controller_kit';
 import type { Harness } from '../../testing/fake_backend';
+import { Requests } from '../../testing/fake_backend';
 
 fakeControllerClock();
 
-const REFRESH = 'POST /api/drivers/auth/refresh';
+const REFRESH = Requests.refresh;
 const REFUSED = { status: 401, body: { message: 'La sesión no es válida.' } };
 
 type Answer = { status: number; body?: JsonObject };

@@ -1,7 +1,8 @@
 import { fakeControllerClock, onTripState, startedController } from '../../testing/controller_kit';
 import type { TripActions } from '../trip_actions';
+import { Requests } from '../../testing/fake_backend';
 
-const STATE = 'GET /api/driver-app/drv-1/state';
+const STATE = Requests.state;
 const TRIP = '/api/driver-app/drv-1/trips/trip-1';
 
 fakeControllerClock();

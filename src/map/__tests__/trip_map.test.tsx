@@ -128,3 +128,30 @@ describe('the trip map’s look', () => {
     });
   });
 });
+
+describe('the trip map at night', () => {
+  type Style = { layers: { id: string; paint: Record<string, unknown> }[] };
+  /** The style the native map view was handed, as MapLibre Native reads it. */
+  function mapStyle(): Style {
+    const view = screen.UNSAFE_getAllByType('MLRNMapView' as never)[0] as ReactTestInstance;
+    const style = view.props.mapStyle as string | Style;
+    return typeof style === 'string' ? (JSON.parse(style) as Style) : style;
+  }
+  const paintOf = (id: string) => mapStyle().layers.find((layer) => layer.id === id)?.paint;
+
+  it('dims the tiles and their ground at night and brings them back by day; the route keeps its red', async () => {
+    const map = await showMap(makeTrip());
+    expect(paintOf('tiles')).toMatchObject({ 'raster-brightness-max': 1, 'raster-saturation': 0 });
+    expect(paintOf('ground')).toEqual({ 'background-color': '#E0E0E0' });
+
+    await map.rebuild({ night: true });
+    const tiles = paintOf('tiles') as Record<string, number>;
+    expect(tiles['raster-brightness-max']).toBeLessThanOrEqual(0.4);
+    expect(tiles['raster-saturation']).toBeLessThan(0);
+    expect(paintOf('ground')).not.toEqual({ 'background-color': '#E0E0E0' });
+    expect(screen.UNSAFE_getByType(Layer).props.paint).toEqual({ 'line-color': BRAND_RED, 'line-width': 5 });
+
+    await map.rebuild({ night: false });
+    expect(paintOf('tiles')).toMatchObject({ 'raster-brightness-max': 1, 'raster-saturation': 0 });
+  });
+});

@@ -4,18 +4,21 @@ import { StyleSheet } from 'react-native';
 import type { JsonObject } from '../../backend/json_codec';
 import { PortsProvider } from '../../ui/ports_context';
 import { makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { renderApp, renderInApp } from '../../testing/render_app';
 import { FullScreenTripMap } from '../full_screen_trip_map';
 import { TripMapBox } from '../trip_map_box';
 import { WholeRouteRequests } from '../whole_route';
+import { NightMapSetting } from '../../controller/night_map_setting';
+import { StoreKeys } from '../../controller/store_keys';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 // Between trips the home page shows the radar, whose waves would draw every frame of the fake waits;
 // these tests look at the maps.
 jest.mock('../../panels/signal_waves_layer', () => jest.requireActual('../../testing/still_signal_waves'));
 
 const ROUTE = 'GET /api/routes/driving';
-const REFRESH = 'POST /api/drivers/auth/refresh';
+const REFRESH = Requests.refresh;
 const NAVIGATION = 'google.navigation:q=32.5323,-117.0369&mode=d';
 const WEB = 'https://www.google.com/maps/dir/?api=1&destination=32.5323,-117.0369&travelmode=driving';
 
@@ -242,5 +245,56 @@ describe('in the app', () => {
       ),
     ).toBeTruthy();
     expect(ports.links.opened).toEqual([]);
+  });
+});
+
+describe('both maps at night', () => {
+  /** The tiles' maximum brightness in the style the native map view was handed. */
+  function tileBrightness(): number[] {
+    return (screen.UNSAFE_queryAllByType('MLRNMapView' as never) as ReactTestInstance[]).map((view) => {
+      const raw = view.props.mapStyle as string | { layers: { id: string; paint: Record<string, number> }[] };
+      const style = typeof raw === 'string' ? (JSON.parse(raw) as Exclude<typeof raw, string>) : raw;
+      return style.layers.find((layer) => layer.id === 'tiles')!.paint['raster-brightness-max']!;
+    });
+  }
+
+  /** The face of the pill named `name`: the view that carries its background. */
+  function pillFace(name: string): string | undefined {
+    let at: ReactTestInstance | null = screen.getByRole('button', { name });
+    for (; at; at = at.parent) {
+      const background = (StyleSheet.flatten(at.props.style) as { backgroundColor?: string } | undefined)
+        ?.backgroundColor;
+      if (typeof at.type === 'string' && background !== undefined && background !== 'transparent')
+        return background;
+    }
+    return undefined;
+  }
+
+  it.each([
+    [
+      'the home page’s box',
+      (h: Awaited<ReturnType<typeof signedInWith>>) => <TripMapBox controller={h.controller} />,
+    ],
+    [
+      'the full-screen page',
+      (h: Awaited<ReturnType<typeof signedInWith>>) => (
+        <FullScreenTripMap controller={h.controller} onNavigate={jest.fn()} onBack={jest.fn()} />
+      ),
+    ],
+  ])('%s dims its tiles and darkens its pills with the driver’s choice', async (_case, page) => {
+    const h = await signedInWith(makeTrip());
+    h.ports.encryptedStore.entries.set(StoreKeys.nightMapMode, 'never');
+    await renderInApp(page(h), h.ports);
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId('trip-map-view'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 360 } },
+    });
+    await act(async () => undefined);
+    expect(tileBrightness()).toEqual([1]);
+    const dayFace = pillFace('Google Maps');
+
+    await act(() => new NightMapSetting(h.ports.encryptedStore).setMode('always'));
+    expect(tileBrightness()[0]).toBeLessThan(0.5);
+    expect(pillFace('Google Maps')).not.toBe(dayFace);
   });
 });

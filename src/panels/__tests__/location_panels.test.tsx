@@ -3,11 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { stateJson } from '../../testing/builders';
 import { NOW, openHome, visibleSlots } from '../../screens/home/__tests__/home_test_kit';
 import type { HomeKit } from '../../screens/home/__tests__/home_test_kit';
+import { Requests } from '../../testing/fake_backend';
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
-const STATUS = 'PUT /api/drivers/drv-1/status';
+const STATUS = Requests.status;
 
 /** The phone's location as a test wants it, told to the controller the way a permission check would. */
 async function locationIs(

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_SAVED_CREDENTIALS } from '../../controller/app_controller';
 import { StoreKeys } from '../../controller/store_keys';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
 import { BiometricLockPage } from '../biometric_lock_page';
 import { LoginPage } from '../login_page';
 
-const LOGIN = 'POST /api/drivers/auth/login';
+const LOGIN = Requests.login;
 const LOCATION_BUTTONS = [
   'ACTIVAR GPS DEL TELÉFONO',
   'ABRIR CONFIGURACIÓN Y PERMITIR GPS',

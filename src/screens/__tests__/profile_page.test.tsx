@@ -5,10 +5,12 @@ import { DEVICE_LOCK_FAILED } from '../../controller/app_controller';
 import type { JsonObject } from '../../backend/json_codec';
 import { BATTERY_SETTINGS_FAILED } from '../../panels/battery_panel';
 import { ENABLE_FAILED, ENABLED } from '../../panels/biometric_access_panel';
+import { NIGHT_MAP_TITLE } from '../../panels/night_map_panel';
 import { ANNOUNCE_OFFERS_FAILED, ANNOUNCE_OFFERS_LABEL } from '../../panels/offer_voice_panel';
+import { CHOICE_NOT_KEPT } from '../../ui/use_stored_switch';
 import { StoreKeys } from '../../controller/store_keys';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
 import { ProfilePage, SIGN_OUT_FAILED } from '../profile_page';
@@ -72,7 +74,7 @@ describe('ProfilePage', () => {
   });
 
   it('before the driver state has loaded shows blanks, a pending file and no unit', async () => {
-    await profile({ prepare: (h) => h.backend.always('GET /api/driver-app/drv-1/state', { status: 500 }) });
+    await profile({ prepare: (h) => h.backend.always(Requests.state, { status: 500 }) });
     expect(screen.getByText('Expediente: Pendiente')).toBeOnTheScreen();
     expect(screen.getByText('No tienes una unidad asignada.')).toBeOnTheScreen();
   });
@@ -249,5 +251,49 @@ describe('OfferVoicePanel', () => {
     expect(screen.getByText(ANNOUNCE_OFFERS_FAILED)).toBeOnTheScreen();
     expect(voiceSwitch()).not.toBeChecked();
     expect(h.ports.encryptedStore.entries.has(StoreKeys.announceOffersEnabled)).toBe(false);
+  });
+});
+
+describe('NightMapPanel', () => {
+  const choice = (name: string) => screen.getByRole('radio', { name });
+  const checked = () =>
+    ['Automático', 'Siempre', 'Nunca'].filter((name) => choice(name).props.accessibilityState?.checked);
+
+  it('starts on “Automático”, keeps the choice in the encrypted store, and loses it at sign-out', async () => {
+    const h = await profile();
+    expect(screen.getByText(NIGHT_MAP_TITLE)).toBeOnTheScreen();
+    expect(NIGHT_MAP_TITLE).toBe('Mapa nocturno');
+    await settle();
+    expect(checked()).toEqual(['Automático']);
+    expect(h.ports.encryptedStore.entries.has(StoreKeys.nightMapMode)).toBe(false);
+
+    fireEvent.press(choice('Siempre'));
+    await settle();
+    expect(checked()).toEqual(['Siempre']);
+    expect(h.ports.encryptedStore.entries.get(StoreKeys.nightMapMode)).toBe('always');
+    fireEvent.press(choice('Nunca'));
+    await settle();
+    expect(h.ports.encryptedStore.entries.get(StoreKeys.nightMapMode)).toBe('never');
+
+    await act(() => h.controller.logout());
+    expect(h.ports.encryptedStore.entries.has(StoreKeys.nightMapMode)).toBe(false);
+  });
+
+  it('shows the stored choice', async () => {
+    await profile({ prepare: (h) => h.ports.encryptedStore.entries.set(StoreKeys.nightMapMode, 'never') });
+    await settle();
+    expect(checked()).toEqual(['Nunca']);
+  });
+
+  it('goes back and says so when the choice cannot be kept', async () => {
+    const h = await profile({
+      prepare: (h) => h.ports.encryptedStore.failingKeys.add(StoreKeys.nightMapMode),
+    });
+    await settle();
+    fireEvent.press(choice('Siempre'));
+    await settle();
+    expect(checked()).toEqual(['Automático']);
+    expect(screen.getByText(CHOICE_NOT_KEPT)).toBeOnTheScreen();
+    expect(h.ports.encryptedStore.entries.has(StoreKeys.nightMapMode)).toBe(false);
   });
 });

@@ -2,12 +2,12 @@ import { act, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { JsonObject } from '../../backend/json_codec';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
 import { WalletPage } from '../wallet_page';
 
-const WALLET = 'GET /api/driver-app/drv-1/wallet';
+const WALLET = Requests.wallet;
 
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') }));
 afterEach(() => jest.useRealTimers());

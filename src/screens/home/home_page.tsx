@@ -6,9 +6,11 @@ import { useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import { STATUS_CHANGE_FAILED } from '../../controller/app_controller';
 import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { PassengerProfileObject } from '../../backend/models';
+import { readId } from '../../backend/json_read';
 import { locationProblem } from '../../controller/location_health';
 import { ApprovalStatus, DriverStatus, failureText } from '../../backend/models';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
@@ -29,6 +31,8 @@ import { homeSlots, useHomeActions } from './home_slots';
 import type { HomeActions, HomeSlots } from './home_slots';
 import { OfferAnswerProgress } from './offer_answer_progress';
 import { usePassengerBanner } from './passenger_banner';
+import { useEmergency } from './emergency_dialog';
+import { ShiftEndNotice } from './shift_end_notice';
 import { TripButtons, TripCard } from './trip_card';
 import { useTripSteps } from './trip_steps';
 
@@ -96,6 +100,7 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
           setOfferAnswer((current) => (current?.offerId === offerId ? undefined : current))
         }
       />
+      <ShiftEndNotice controller={controller} />
       {/* A failed reload is told by the connection banner and the next poll. */}
       <RefreshableScroll
         testID="home-list"
@@ -198,7 +203,7 @@ function StatusCard({ controller }: ScreenProps) {
     try {
       await controller.setAvailable(value);
     } catch (error) {
-      messenger.showSnackBar(failureText(error, 'No se pudo cambiar el estado.'));
+      messenger.showSnackBar(failureText(error, STATUS_CHANGE_FAILED));
     }
   };
 
@@ -253,7 +258,12 @@ type ActiveTripProps = ScreenProps & { actions: HomeActions; passenger: ReactNod
 
 function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
   const trip = useController(controller, (c) => c.state?.activeTrip);
+  const lastTrip = useController(
+    controller,
+    (c) => c.lastTripOfShift !== undefined && c.lastTripOfShift === readId(c.state?.activeTrip),
+  );
   const steps = useTripSteps(controller);
+  const emergency = useEmergency(controller);
   if (!trip) return null;
   return (
     <RenderGuard
@@ -271,6 +281,12 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
         onNoShow={() => void steps.reportNoShow(trip)}
         onChat={() => actions.openChat(trip)}
         onToggleStop={(stop) => void steps.toggleStop(trip, stop)}
+        onEmergency={() => void emergency(trip)}
+        lastTrip={lastTrip}
+        onLastTripChange={(last) => {
+          const tripId = readId(trip);
+          if (tripId !== undefined) controller.markLastTripOfShift(tripId, last);
+        }}
       />
       <TripButtons
         trip={trip}

@@ -1,30 +1,9 @@
 // How far the offer's pickup is from the driver, as the offer dialog writes it and the voice says it.
 // Pure: the dialog hands in the driver's positions and the offer.
 import type { LocationObject, OfferObject } from '../../backend/models';
+import { driverPoint, usablePoint } from '../../rules/driver_point';
 import { geodesicMetres } from '../../rules/trip_map_rules';
 import type { Point } from '../../rules/trip_map_rules';
-
-/** A point only when both coordinates are finite numbers of degrees within their ranges. */
-export function usablePoint(latitude: unknown, longitude: unknown): Point | undefined {
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
-  return { latitude, longitude };
-}
-
-/**
- * Where the driver is for the distance: the phone's last fix, else the backend's `lastLocation`. A fix
- * with a coordinate out of range is no fix, so the backend's point is used instead.
- */
-export function driverPoint(
-  ownLatitude: number | undefined,
-  ownLongitude: number | undefined,
-  lastLocation: LocationObject | undefined,
-): Point | undefined {
-  return (
-    usablePoint(ownLatitude, ownLongitude) ?? usablePoint(lastLocation?.latitude, lastLocation?.longitude)
-  );
-}
 
 export function offerPickupPoint(offer: OfferObject): Point | undefined {
   return usablePoint(offer.pickupLatitude, offer.pickupLongitude);

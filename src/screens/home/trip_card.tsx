@@ -41,7 +41,11 @@ import {
   UNDEFINED_DESTINATION,
   waitingFeeText,
 } from '../../rules/trip_rules';
+import { SwitchRow } from '../../ui/switch_row';
+import { EmergencyButton } from './emergency_dialog';
 import { TripWaitingTime } from './waiting_timer';
+
+export const LAST_TRIP_LABEL = 'Desconectarme al terminar este viaje';
 
 const AMBER = Colors.yellow;
 const INFO_BLUE = Colors.blue;
@@ -105,9 +109,23 @@ export type TripCardProps = {
   onNoShow: () => void;
   onChat: () => void;
   onToggleStop: (stop: StopObject) => void;
+  onEmergency: () => void;
+  /** The driver goes offline once this trip has ended. */
+  lastTrip: boolean;
+  onLastTripChange: (last: boolean) => void;
 };
 
-export function TripCard({ trip, passenger, onArrive, onNoShow, onChat, onToggleStop }: TripCardProps) {
+export function TripCard({
+  trip,
+  passenger,
+  onArrive,
+  onNoShow,
+  onChat,
+  onToggleStop,
+  onEmergency,
+  lastTrip,
+  onLastTripChange,
+}: TripCardProps) {
   const pickupNotes = locationNotes(trip, 'pickupNotes');
   const destinationNotes = locationNotes(trip, 'destinationNotes');
   const destination = destinationAddress(trip);
@@ -116,9 +134,12 @@ export function TripCard({ trip, passenger, onArrive, onNoShow, onChat, onToggle
   const waitingFee = waitingFeeText(trip);
   return panel(
     <View style={styles.card} testID="trip-card">
-      <Text style={styles.title} accessibilityRole="header">
-        Servicio en curso
-      </Text>
+      <View style={styles.heading}>
+        <Text style={styles.title} accessibilityRole="header">
+          Servicio en curso
+        </Text>
+        <EmergencyButton onPress={onEmergency} />
+      </View>
       {passenger}
       <TripLine icon="location-on" label="Recoger en" value={pickupAddressText(trip)} />
       {pickupNotes !== undefined && <LocationNotes notes={pickupNotes} />}
@@ -182,6 +203,16 @@ export function TripCard({ trip, passenger, onArrive, onNoShow, onChat, onToggle
           onPress={onChat}
         />
       </View>
+      <SwitchRow
+        label={LAST_TRIP_LABEL}
+        value={lastTrip}
+        onValueChange={onLastTripChange}
+        color={Colors.brandRed}
+        style={styles.lastTrip}
+      >
+        <MaterialIcons name="power-settings-new" size={24} color={Colors.grey} />
+        <Text style={styles.lastTripText}>{LAST_TRIP_LABEL}</Text>
+      </SwitchRow>
     </View>,
   );
 }
@@ -211,7 +242,8 @@ export function TripButtons({ trip, onStart, onFinish }: TripButtonsProps) {
 
 const styles = StyleSheet.create({
   card: { gap: 14 },
-  title: { color: Colors.white, fontSize: 20, fontWeight: '800' },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1, color: Colors.white, fontSize: 20, fontWeight: '800' },
   line: { flexDirection: 'row', alignItems: 'flex-start' },
   lineIcon: { marginRight: 12, marginTop: 2 },
   lineTexts: { flex: 1 },
@@ -248,5 +280,7 @@ const styles = StyleSheet.create({
   paymentValue: { flexDirection: 'row', alignItems: 'center' },
   paymentIcon: { marginRight: 10 },
   actions: { gap: 10, marginTop: 4 },
+  lastTrip: { justifyContent: 'flex-start' },
+  lastTripText: { flex: 1, color: Colors.white, fontSize: 15, fontWeight: '600' },
   tripButtons: { gap: 12 },
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import type { AppController } from '../../controller/app_controller';
 import { fakeControllerClock, startedController } from '../../testing/controller_kit';
 import { shallowEqual, useController } from '../use_controller';
+import { Requests } from '../../testing/fake_backend';
 
 fakeControllerClock();
 
@@ -31,7 +32,7 @@ describe('a screen that reads one slice of the controller', () => {
     expect(renders).toHaveBeenCalledTimes(1);
 
     // A poll that fails marks the connection lost.
-    h.backend.always('GET /api/driver-app/drv-1/state', 'network');
+    h.backend.always(Requests.state, 'network');
     await act(() => jest.advanceTimersByTimeAsync(15_000));
     expect(renders).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Ana Torres sin conexión')).toBeTruthy();

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Instant } from '../../../backend/instant';
 import type { JsonObject } from '../../../backend/json_codec';
 import { makeOffer, makeTrip, stateJson } from '../../../testing/builders';
-import { storedSession } from '../../../testing/fake_backend';
+import { Requests, storedSession } from '../../../testing/fake_backend';
 import { findShellTabs, renderApp } from '../../../testing/render_app';
 import { TIMEOUT_TEXT } from '../../../backend/transport';
 import { NOW, openHome } from './home_test_kit';
@@ -19,7 +19,7 @@ afterEach(() => jest.useRealTimers());
 
 const ACCEPT = 'POST /api/driver-app/drv-1/offers/offer-1/accept';
 const REJECT = 'POST /api/driver-app/drv-1/offers/offer-1/reject';
-const STATE = 'GET /api/driver-app/drv-1/state';
+const STATE = Requests.state;
 
 const inSeconds = (seconds: number) => Instant.fromEpochMs(NOW + seconds * 1000).toIsoString();
 const offering = (offer: JsonObject = {}) =>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { makeTrip, stateJson } from '../../../testing/builders';
-import { makeHarness } from '../../../testing/fake_backend';
+import { makeHarness, Requests } from '../../../testing/fake_backend';
 import { renderInApp } from '../../../testing/render_app';
 import { HomePage } from '../home_page';
 import { NOW, openHome, visibleSlots } from './home_test_kit';
@@ -10,7 +10,7 @@ import { NOW, openHome, visibleSlots } from './home_test_kit';
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
-const STATUS = 'PUT /api/drivers/drv-1/status';
+const STATUS = Requests.status;
 
 function switchOf() {
   return screen.getByRole('switch', { name: 'Disponibilidad' });
@@ -80,7 +80,7 @@ describe('what the screen shows in each situation', () => {
     // A sign-in whose first state load failed leaves the driver signed in without any state.
     const h = makeHarness();
     await h.controller.initialize();
-    h.backend.script('GET /api/driver-app/drv-1/state', 'network');
+    h.backend.script(Requests.state, 'network');
     await h.controller.login('ana', 'clave').catch(() => undefined);
     expect(h.controller.session).toBeDefined();
     expect(h.controller.state).toBeUndefined();
@@ -95,7 +95,7 @@ describe('what the screen shows in each situation', () => {
 
   it('shows the orange connection strip at the very top once a poll has failed, until one succeeds', async () => {
     const home = await openHome(stateJson({ driverStatus: 1 }));
-    home.backend.always('GET /api/driver-app/drv-1/state', 'network');
+    home.backend.always(Requests.state, 'network');
     await act(async () => {
       await jest.advanceTimersByTimeAsync(15_000);
     });
@@ -152,16 +152,16 @@ describe('pulling the list down', () => {
   it('reloads and shows the indicator until the reload has ended, failed or not', async () => {
     const home = await openHome(stateJson({ driverStatus: 0 }));
     const refresh = () => screen.UNSAFE_getByType(RefreshControl);
-    const before = home.backend.callsTo('GET /api/driver-app/drv-1/state').length;
-    const release = home.backend.hold('GET /api/driver-app/drv-1/state');
+    const before = home.backend.callsTo(Requests.state).length;
+    const release = home.backend.hold(Requests.state);
     act(() => refresh().props.onRefresh());
     expect(refresh().props.refreshing).toBe(true);
     release();
     await home.settle();
     expect(refresh().props.refreshing).toBe(false);
-    expect(home.backend.callsTo('GET /api/driver-app/drv-1/state')).toHaveLength(before + 1);
+    expect(home.backend.callsTo(Requests.state)).toHaveLength(before + 1);
 
-    home.backend.script('GET /api/driver-app/drv-1/state', 'network');
+    home.backend.script(Requests.state, 'network');
     act(() => refresh().props.onRefresh());
     await home.settle();
     expect(refresh().props.refreshing).toBe(false);

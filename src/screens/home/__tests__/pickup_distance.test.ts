@@ -1,13 +1,8 @@
 import type { LocationObject, OfferObject } from '../../../backend/models';
 import { makeOffer, objectOf } from '../../../testing/builders';
 import type { FieldsOf } from '../../../testing/builders';
-import {
-  driverPoint,
-  kilometresText,
-  pickupDistanceLine,
-  pickupKilometres,
-  usablePoint,
-} from '../pickup_distance';
+import { driverPoint, usablePoint } from '../../../rules/driver_point';
+import { kilometresText, pickupDistanceLine, pickupKilometres } from '../pickup_distance';
 
 /** Along the equator a geodesic is the equator itself: one degree of longitude is a·π/180 metres. */
 const METRES_PER_EQUATOR_DEGREE = (6_378_137 * Math.PI) / 180;

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import type { AppController } from '../../../controller/app_controller';
 import type { JsonObject } from '../../../backend/json_codec';
 import { makeTrip, stateJson } from '../../../testing/builders';
-import { makeHarness, storedSession } from '../../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../../testing/fake_backend';
 import { renderInApp } from '../../../testing/render_app';
 import {
   AWAITING_PASSENGER_TEXT,
@@ -217,7 +217,7 @@ describe('confirmAndCompleteTrip', () => {
   it('leaves a failed reload after a completion to the connection banner: the completion decides', async () => {
     const h = await onTrip({ trip: makeTrip({ passengerId: 'p-501' }) });
     await finish();
-    h.backend.script('GET /api/driver-app/drv-1/state', 'network');
+    h.backend.script(Requests.state, 'network');
     await answer('Finalizar');
     expect(h.rated).toEqual(['trip-1']);
     expect(screen.getByText(AWAITING_PASSENGER_TEXT)).toBeOnTheScreen();

@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../backend/json_codec';
 import { makeTrip, stateJson } from '../../../testing/builders';
 import { NOW, openHome } from './home_test_kit';
+import { Requests } from '../../../testing/fake_backend';
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
@@ -254,15 +255,15 @@ describe('a step that went through', () => {
     'is not told as failed when only the reload after it fails: %s',
     async (_case, trip, endpoint, failure, take) => {
       const home = await openHome(onTrip(trip));
-      const reloads = home.backend.callsTo('GET /api/driver-app/drv-1/state').length;
-      home.backend.script('GET /api/driver-app/drv-1/state', {
+      const reloads = home.backend.callsTo(Requests.state).length;
+      home.backend.script(Requests.state, {
         status: 503,
         body: { message: 'Mantenimiento.' },
       });
       take();
       await home.settle();
       expect(home.backend.callsTo(endpoint)).toHaveLength(1);
-      expect(home.backend.callsTo('GET /api/driver-app/drv-1/state')).toHaveLength(reloads + 1);
+      expect(home.backend.callsTo(Requests.state)).toHaveLength(reloads + 1);
       expect(screen.queryByText(failure)).toBeNull();
       expect(screen.queryByText('Mantenimiento.')).toBeNull();
       expect(screen.getByText('Sin conexión. Reintentando automáticamente…')).toBeOnTheScreen();

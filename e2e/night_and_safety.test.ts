@@ -1,0 +1,305 @@
+// Safety on a trip, in a real Chromium against the browser preview and the dispatch simulator: the
+// emergency dialog that opens the dialer with 911 and copies the trip to share, the switch that ends the
+// shift with the trip under way, and the map that dims its tiles at night and keeps its route's red.
+import { join } from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO, journeyStackFor, RESULTS, settled, signIn, TIJUANA } from './support/journey';
+import { acceptedTrip, finishedActiveTrip } from './support/trips';
+import { until } from './support/steps';
+import { waitUntil } from './support/wait_until';
+import { patient } from './support/patience';
+
+/** A cold start in a software-rendered browser, or a poll of 3 s plus the redraw. */
+const WAIT_MS = patient(15_000);
+/** A change made behind the app's back shows with a later poll, which a busy machine brings late. */
+const POLL_WAIT_MS = patient(45_000);
+
+jest.setTimeout(patient(120_000));
+
+const { stack, control, journey } = journeyStackFor('night-and-safety');
+
+const PICKUP = { address: 'Calle Segunda 810, Centro', latitude: 32.5269, longitude: -117.0232 };
+const DESTINATION = { address: 'Plaza Río', latitude: 32.5242, longitude: -117.0182 };
+/** A trip without a registered passenger, so another device can run it to its end. */
+const OFFER = { pickup: PICKUP, destination: DESTINATION, passengerId: null };
+
+/** The demo driver on an accepted trip, then signed in: the trip card is what the app opens on. */
+async function onTrip(page: Page): Promise<void> {
+  await acceptedTrip(stack().sim.url, control, DEMO, OFFER);
+  await page.goto(stack().site.url);
+  await signIn(page);
+  await page.getByText('Servicio en curso').waitFor({ timeout: WAIT_MS });
+}
+
+type Logged = { method: string; path: string; body?: unknown };
+
+async function requests(): Promise<Logged[]> {
+  return (await control('GET', '/sim/requests')) as Logged[];
+}
+
+/** The demo driver's status as the backend holds it. */
+async function driverStatus(): Promise<number | undefined> {
+  const state = (await control('GET', '/sim/state')) as {
+    drivers: { username: string; state: { driverStatus: number } }[];
+  };
+  return state.drivers.find((driver) => driver.username === DEMO.username)?.state.driverStatus;
+}
+
+// Runs in the page before the app: the links the page opens are kept where the journey can read them
+// instead of leaving the machine; without the browser's share sheet, the copy to the clipboard is what the
+// preview does.
+const RECORD_OPENED_LINKS = `
+  window.__opened = [];
+  window.open = (url) => { window.__opened.push(String(url)); return null; };
+  delete Navigator.prototype.share;
+`;
+
+describe('safety on a trip', () => {
+  it('the emergency dialog opens the dialer with 911 and copies the trip to share', () =>
+    journey(
+      'emergency',
+      async ({ page }) => {
+        await page.addInitScript(RECORD_OPENED_LINKS);
+        await onTrip(page);
+        // The phone's own position, once published, is the one the text gives.
+        await until(async () =>
+          (await requests()).some(
+            (entry) => entry.method === 'POST' && entry.path === `/api/drivers/${DEMO.driverId}/location`,
+          ),
+        );
+        await settled(page);
+        await page.screenshot({ path: join(RESULTS, 'night-and-safety-trip-card.png') });
+
+        const emergency = page.getByRole('button', { name: 'Emergencia' });
+        const size = await emergency.boundingBox();
+        expect(size?.width).toBeGreaterThanOrEqual(48);
+        expect(size?.height).toBeGreaterThanOrEqual(48);
+        await emergency.click();
+        const dialog = page.getByTestId('emergency-dialog');
+        await dialog.getByText('Llama al 911 o comparte tu viaje con alguien de confianza.').waitFor();
+        await page.screenshot({ path: join(RESULTS, 'night-and-safety-emergency-dialog.png') });
+        await dialog.getByRole('button', { name: 'LLAMAR AL 911' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+          'tel:911',
+        ]);
+
+        await emergency.click();
+        await dialog.getByRole('button', { name: 'COMPARTIR MI VIAJE' }).click();
+        await page.getByText('Viaje copiado para compartir.').waitFor({ timeout: WAIT_MS });
+        const copied = await page.evaluate(() => navigator.clipboard.readText());
+        expect(copied).toBe(
+          'Estoy en un servicio de Ruvano. Unidad 118: Nissan Versa Blanco, placas BCN-482-A. ' +
+            `Recogida: ${PICKUP.address}. Destino: ${DESTINATION.address}. ` +
+            `Mi ubicación: https://www.google.com/maps?q=${TIJUANA.latitude},${TIJUANA.longitude}`,
+        );
+
+        await emergency.click();
+        await dialog.getByText('CERRAR').click();
+        await dialog.waitFor({ state: 'detached' });
+        expect(
+          await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
+        ).toHaveLength(1);
+      },
+      { locationAllowed: true, permissions: ['clipboard-read', 'clipboard-write'] },
+    ));
+
+  it('with “Desconectarme al terminar este viaje” on, the driver is offline once the trip has ended', () =>
+    journey('last-trip', async ({ page }) => {
+      await onTrip(page);
+      const lastTrip = page.getByRole('switch', { name: 'Desconectarme al terminar este viaje' });
+      expect(await lastTrip.getAttribute('aria-checked')).toBe('false');
+      await lastTrip.click();
+      await page.waitForSelector(
+        '[role="switch"][aria-checked="true"][aria-label="Desconectarme al terminar este viaje"]',
+      );
+
+      await finishedActiveTrip(stack().sim.url, DEMO);
+      await page
+        .getByText('Quedaste fuera de línea al terminar el viaje.')
+        .waitFor({ timeout: POLL_WAIT_MS });
+      await page.getByText('FUERA DE LÍNEA', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.screenshot({ path: join(RESULTS, 'night-and-safety-offline-after-trip.png') });
+      const statuses = (await requests()).filter(
+        (entry) => entry.method === 'PUT' && entry.path === `/api/drivers/${DEMO.driverId}/status`,
+      );
+      expect(statuses.map((entry) => entry.body)).toEqual([{ status: 0 }]);
+      expect(await driverStatus()).toBe(0);
+    }));
+
+  it('when going offline after the last trip fails, the driver reads why and stays available', () =>
+    journey('last-trip-refused', async ({ page }) => {
+      await onTrip(page);
+      await page.getByRole('switch', { name: 'Desconectarme al terminar este viaje' }).click();
+      await control('POST', '/sim/faults', {
+        method: 'PUT',
+        path: `/api/drivers/${DEMO.driverId}/status`,
+        status: 409,
+        body: { message: 'No se pudo desconectar: intenta de nuevo.' },
+      });
+      await finishedActiveTrip(stack().sim.url, DEMO);
+      await page.getByText('No se pudo desconectar: intenta de nuevo.').waitFor({ timeout: POLL_WAIT_MS });
+      await page.getByText('DISPONIBLE', { exact: true }).waitFor({ timeout: WAIT_MS });
+      expect(await page.getByText('Quedaste fuera de línea al terminar el viaje.').count()).toBe(0);
+    }));
+});
+
+// ---- the map at night ----
+
+/** The latest instant before `limitMs` at `hour` o'clock in Tijuana in winter (UTC−8). */
+function lastLocalHour(limitMs: number, hour: number): number {
+  const at = new Date(limitMs);
+  at.setUTCHours((hour + 8) % 24, 0, 0, 0);
+  if (at.getTime() > limitMs) at.setUTCDate(at.getUTCDate() - 1);
+  return at.getTime();
+}
+
+type Look = { brightness: number; route: number; total: number };
+
+/**
+ * Runs in the page, as written: jest's Babel would rewrite a function handed over as code into helpers
+ * that the page does not have. The mean brightness (0 to 255) of the map's pixels, and how many of them
+ * are the route's brand red.
+ */
+const MEASURE = `async (base64) => {
+  const image = new Image();
+  image.src = 'data:image/png;base64,' + base64;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const data = context.getImageData(0, 0, image.width, image.height).data;
+  let sum = 0;
+  let route = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    sum += 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
+    if (Math.abs(data[i] - 0xe3) <= 24 && Math.abs(data[i + 1] - 0x26) <= 24 && Math.abs(data[i + 2] - 0x36) <= 24) route++;
+  }
+  return { brightness: sum / (data.length / 4), route, total: data.length / 4 };
+}`;
+
+/** The map's canvas alone, its markers hidden, measured from a screenshot decoded in the page. */
+async function look(page: Page, map: Locator): Promise<Look> {
+  await page.evaluate(() => {
+    for (const marker of document.querySelectorAll<HTMLElement>('.maplibregl-marker')) {
+      marker.style.visibility = 'hidden';
+    }
+  });
+  const png = (await map.locator('canvas').screenshot()).toString('base64');
+  const measured = (await page.evaluate(`(${MEASURE})(${JSON.stringify(png)})`)) as Look;
+  await page.evaluate(() => {
+    for (const marker of document.querySelectorAll<HTMLElement>('.maplibregl-marker')) {
+      marker.style.visibility = 'visible';
+    }
+  });
+  return measured;
+}
+
+async function waitForLook(page: Page, map: Locator, wanted: (seen: Look) => boolean, what: string) {
+  let seen: Look | undefined;
+  await waitUntil(
+    async () => {
+      seen = await look(page, map);
+      return wanted(seen);
+    },
+    POLL_WAIT_MS,
+    () => `${what} (last seen: ${JSON.stringify(seen)})`,
+    500,
+  );
+  return seen!;
+}
+
+describe('the map at night', () => {
+  it('dims its tiles at 23:00 at the pickup and keeps the route’s red, in both maps', () =>
+    journey(
+      'night-map',
+      async ({ page }) => {
+        // Times already past, so the sessions the simulator hands out are still good by the page's clock.
+        const elevenPm = lastLocalHour(Date.now() - 3_600_000, 23);
+        const noon = lastLocalHour(elevenPm, 12);
+        await page.clock.setFixedTime(noon);
+        await onTrip(page);
+        const map = page.getByTestId('trip-map').first();
+        await map.locator('canvas').waitFor({ timeout: WAIT_MS });
+        const day = await waitForLook(
+          page,
+          map,
+          (seen) => seen.route > 300 && seen.brightness > 150,
+          'the tiles and the route drawn by day',
+        );
+        await settled(page);
+        await map.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(RESULTS, 'night-and-safety-map-day.png') });
+
+        await page.clock.setFixedTime(elevenPm);
+        const night = await waitForLook(
+          page,
+          map,
+          (seen) => seen.brightness < day.brightness * 0.5,
+          'the tiles dimmed at the next poll',
+        );
+        expect(night.route).toBeGreaterThan(day.route * 0.8);
+        await page.screenshot({ path: join(RESULTS, 'night-and-safety-map-night.png') });
+
+        await page.getByRole('button', { name: 'Ampliar mapa' }).click();
+        const full = page.getByTestId('trip-map').nth(1);
+        await full.locator('canvas').waitFor({ timeout: WAIT_MS });
+        const fullNight = await waitForLook(
+          page,
+          full,
+          (seen) => seen.route > 300 && seen.brightness < day.brightness * 0.5,
+          'the full-screen map drawn dimmed',
+        );
+        expect(fullNight.route).toBeGreaterThan(300);
+        await page.screenshot({ path: join(RESULTS, 'night-and-safety-full-map-night.png') });
+      },
+      { locationAllowed: false },
+    ));
+
+  it('“Mapa nocturno: Siempre” dims the map at noon, and “Nunca” keeps it bright at 23:00', () =>
+    journey(
+      'night-map-setting',
+      async ({ page }) => {
+        const elevenPm = lastLocalHour(Date.now() - 3_600_000, 23);
+        const noon = lastLocalHour(elevenPm, 12);
+        await page.clock.setFixedTime(noon);
+        await onTrip(page);
+        const map = page.getByTestId('trip-map').first();
+        await map.locator('canvas').waitFor({ timeout: WAIT_MS });
+        const day = await waitForLook(
+          page,
+          map,
+          (seen) => seen.route > 300 && seen.brightness > 150,
+          'the map by day',
+        );
+
+        await page.getByRole('tab', { name: 'Perfil' }).click();
+        await page.getByRole('radio', { name: 'Siempre' }).click();
+        await settled(page);
+        await page.screenshot({ path: join(RESULTS, 'night-and-safety-profile.png') });
+        await page.getByRole('tab', { name: 'Solicitudes' }).click();
+        await waitForLook(
+          page,
+          map,
+          (seen) => seen.brightness < day.brightness * 0.5,
+          'the map dimmed at noon',
+        );
+
+        await page.getByRole('tab', { name: 'Perfil' }).click();
+        await page.getByRole('radio', { name: 'Nunca' }).click();
+        await page.clock.setFixedTime(elevenPm);
+        await page.getByRole('tab', { name: 'Solicitudes' }).click();
+        await waitForLook(
+          page,
+          map,
+          (seen) => seen.brightness > day.brightness * 0.9,
+          'the map bright at 23:00',
+        );
+      },
+      { locationAllowed: false },
+    ));
+});
