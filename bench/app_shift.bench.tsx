@@ -12,8 +12,9 @@ import { AppState, BackHandler, Dimensions } from 'react-native';
 
 import { AppController } from '../src/controller/app_controller';
 import { Instant } from '../src/backend/instant';
-import type { JsonObject } from '../src/backend/json_codec';
+import type { TripObject } from '../src/backend/models';
 import { makeOffer, stateJson } from '../src/testing/builders';
+import type { FieldsOf } from '../src/testing/builders';
 import { FakeBackend, storedSession } from '../src/testing/fake_backend';
 import { findShellTabs, renderApp } from '../src/testing/render_app';
 import { forgetRecords } from './fake_records';
@@ -42,7 +43,7 @@ const PUSH_TYPES = ['chat_message', 'stand_queue_update', 'trip_offer_cancelled'
 const ROUTE = 'GET /api/routes/driving';
 const tripPath = (id: string, path: string) => `/api/driver-app/drv-1/trips/${id}${path}`;
 
-const tripOf = (id: string, more: JsonObject = {}) => registeredTrip({ id, ...more });
+const tripOf = (id: string, more: FieldsOf<TripObject> = {}) => registeredTrip({ id, ...more });
 const ROUTE_ANSWER = {
   points: [
     { latitude: 32.52, longitude: -117.03 },

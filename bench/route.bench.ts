@@ -6,12 +6,12 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { distanceMeters, gridRoute, pathLengthMeters } from '../simulator/geo';
 import type { Point } from '../simulator/geo';
-import type { JsonObject } from '../src/backend/json_codec';
 import { useTripMap } from '../src/map/use_trip_map';
 import type { TripMapProps } from '../src/map/use_trip_map';
 import { DriverState } from '../src/backend/models';
+import type { RouteObject, TripObject } from '../src/backend/models';
 import type { LoadRoute } from '../src/map/route_tracker';
-import { makeTrip, stateJson } from '../src/testing/builders';
+import { makeTrip, objectOf, stateJson } from '../src/testing/builders';
 
 const TRIP_METRES = 20_000;
 const SPEED_METRES_PER_SECOND = 10;
@@ -85,7 +85,7 @@ it('drives a 20 km trip past the map', async () => {
   const path = drivenPath(TRIP_METRES);
   const halfway = along(path, TRIP_METRES / 2);
   const end = along(path, TRIP_METRES);
-  const tripWith = (stopStatus: number): JsonObject =>
+  const tripWith = (stopStatus: number): TripObject =>
     makeTrip({
       status: 4,
       stops: [
@@ -106,7 +106,7 @@ it('drives a 20 km trip past the map', async () => {
   let routeRequests = 0;
   const loadRoute: LoadRoute = async (origin, target) => {
     routeRequests++;
-    return { points: [origin, target] };
+    return objectOf<RouteObject>({ points: [origin, target] });
   };
 
   let props: TripMapProps = {

@@ -1,46 +1,13 @@
 // Readers for the backend objects that stay as JSON maps (trips, offers, stops, stands, chat messages,
-// profiles, fares, routes), and the codes found inside them. Every screen and the controller read keys
-// through these, so a value of an unexpected type fails the same way everywhere.
+// profiles, fares, routes). Every screen and the controller read keys through these, so a value of an
+// unexpected type fails the same way everywhere. Each reader takes a key of the object's own kind only
+// (`KindObject`), so a misspelled key, or one of another kind, does not compile. What is not one of these
+// kinds keeps plain string keys, read once where it is decoded: the four records (`models`) and the
+// `message` of a refusal (`answers`).
 import { Instant } from './instant';
 import { isJsonObject, MalformedAnswerError, numberValue, writeJson } from './json_codec';
 import type { JsonObject, JsonValue } from './json_codec';
-
-/** Trip status codes the app distinguishes; below `boarded` the passenger is not yet on board. */
-export const TripStatus = {
-  accepted: 2,
-  boarded: 4,
-  cancelled: 6,
-} as const;
-
-/** Stop status: anything not listed counts as pending. */
-export const StopStatus = {
-  pending: 0,
-  atStop: 1,
-  completed: 2,
-} as const;
-
-/** Service type: only 1 is special, a service reserved by the hour. */
-export const ServiceType = {
-  reservedByHours: 1,
-} as const;
-
-/** Payment method: 1 is card, anything else cash. */
-export const PaymentMethod = {
-  card: 1,
-} as const;
-
-/** Chat sender type: 1 is the driver's own message, anything else the passenger's. */
-export const ChatSenderType = {
-  driver: 1,
-} as const;
-
-/** The `type` of a push message's data; any other value announces a new trip offer. */
-export const PushMessageType = {
-  chatMessage: 'chat_message',
-  tripCancelled: 'trip_cancelled',
-  standQueueUpdate: 'stand_queue_update',
-  tripOfferCancelled: 'trip_offer_cancelled',
-} as const;
+import type { KindObject, ListElement } from './models';
 
 function valueOf(json: JsonObject | undefined, key: string): JsonValue | undefined {
   const value = json?.[key];
@@ -55,17 +22,32 @@ function textForm(value: JsonValue): string {
  * An id as text: 17 and "17" are the same id. Absent or null gives none. An integer beyond 2^53 keeps the
  * digits the backend wrote, so it is never taken for its neighbour.
  */
-export function readId(json: JsonObject | undefined, key = 'id'): string | undefined {
+export function readId(json: KindObject<'id'> | undefined): string | undefined;
+export function readId<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): string | undefined;
+export function readId<K extends string>(
+  json: KindObject<K> | undefined,
+  key: string = 'id',
+): string | undefined {
   const value = valueOf(json, key);
   return value === undefined ? undefined : textForm(value);
 }
 
 /** A number truncated to an integer; absent gives the fallback; any other type fails the read. */
-export function readInteger(json: JsonObject | undefined, key: string, fallback: number): number;
-export function readInteger(json: JsonObject | undefined, key: string): number | undefined;
-export function readInteger(
-  json: JsonObject | undefined,
-  key: string,
+export function readInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+  fallback: number,
+): number;
+export function readInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): number | undefined;
+export function readInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: K,
   fallback?: number,
 ): number | undefined {
   const value = numberOf(json, key);
@@ -78,7 +60,10 @@ export function readInteger(
  * cannot hold the integer exactly, fails the read, so no request names what the backend did not.
  * Absent gives none.
  */
-export function readExactInteger(json: JsonObject | undefined, key: string): number | bigint | undefined {
+export function readExactInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): number | bigint | undefined {
   const value = valueOf(json, key);
   if (typeof value === 'bigint') return value;
   const number = numberOf(json, key);
@@ -95,36 +80,53 @@ function numberOf(json: JsonObject | undefined, key: string): number | undefined
 }
 
 /** A number as a real; absent gives the fallback; any other type fails the read. */
-export function readReal(json: JsonObject | undefined, key: string, fallback: number): number;
-export function readReal(json: JsonObject | undefined, key: string): number | undefined;
-export function readReal(json: JsonObject | undefined, key: string, fallback?: number): number | undefined {
+export function readReal<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+  fallback: number,
+): number;
+export function readReal<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): number | undefined;
+export function readReal<K extends string>(
+  json: KindObject<K> | undefined,
+  key: K,
+  fallback?: number,
+): number | undefined {
   return numberOf(json, key) ?? fallback;
 }
 
 /** Any value through its text form; absent or null gives none. */
-export function readText(json: JsonObject | undefined, key: string): string | undefined {
+export function readText<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): string | undefined {
   const value = valueOf(json, key);
   return value === undefined ? undefined : textForm(value);
 }
 
 /** Whether the key holds a non-null value. */
-export function isPresent(json: JsonObject | undefined, key: string): boolean {
+export function isPresent<K extends string>(json: KindObject<K> | undefined, key: NoInfer<K>): boolean {
   return valueOf(json, key) !== undefined;
 }
 
 /** Only the JSON value true counts. */
-export function isTrue(json: JsonObject | undefined, key: string): boolean {
+export function isTrue<K extends string>(json: KindObject<K> | undefined, key: NoInfer<K>): boolean {
   return valueOf(json, key) === true;
 }
 
 /** An element of a list answer, read as an object at the moment it is used. */
-export function asObject(value: JsonValue | undefined): JsonObject {
+export function asObject<Kind extends JsonObject>(value: ListElement<Kind> | undefined): Kind {
   if (!isJsonObject(value)) throw new MalformedAnswerError('a list element is not a JSON object');
   return value;
 }
 
 /** An integer the object cannot do without: absent fails the read like a value of another type. */
-export function readRequiredInteger(json: JsonObject | undefined, key: string): number {
+export function readRequiredInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): number {
   const value = readInteger(json, key);
   if (value === undefined) throw new MalformedAnswerError(`"${key}" is missing`);
   return value;
@@ -135,15 +137,18 @@ export function readRequiredInteger(json: JsonObject | undefined, key: string): 
  * number with a fraction is no code at all and gives none, so 1.5 is never taken for 1; any other type
  * fails the read.
  */
-export function readStrictInteger(
-  json: JsonObject | undefined,
-  key: string,
+export function readStrictInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
   fallback: number,
 ): number | undefined;
-export function readStrictInteger(json: JsonObject | undefined, key: string): number | undefined;
-export function readStrictInteger(
-  json: JsonObject | undefined,
-  key: string,
+export function readStrictInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): number | undefined;
+export function readStrictInteger<K extends string>(
+  json: KindObject<K> | undefined,
+  key: K,
   fallback?: number,
 ): number | undefined {
   const value = valueOf(json, key);
@@ -156,7 +161,10 @@ export function readStrictInteger(
 // down with it ----
 
 /** A number exactly as sent, finite; anything else (absent, another type, an integer beyond 2^53) gives none. */
-export function readNumber(json: JsonObject | undefined, key: string): number | undefined {
+export function readNumber<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): number | undefined {
   const value = json?.[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
@@ -175,7 +183,10 @@ export function leniently<T>(read: () => T): T | undefined {
  * The objects of a list, in the order received; anything else in the list is skipped. Absent gives an
  * empty list; a value that is not a list fails the read.
  */
-export function readObjectList(json: JsonObject | undefined, key: string): JsonObject[] {
+export function readObjectList<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): JsonObject[] {
   const value = valueOf(json, key);
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new MalformedAnswerError(`"${key}" is not a list`);
@@ -186,7 +197,10 @@ export function readObjectList(json: JsonObject | undefined, key: string): JsonO
  * A date-time read from the value's text form; absent or not an ISO-8601 date-time gives none. Text
  * without a zone is the phone's local time.
  */
-export function readInstant(json: JsonObject | undefined, key: string): Instant | undefined {
+export function readInstant<K extends string>(
+  json: KindObject<K> | undefined,
+  key: NoInfer<K>,
+): Instant | undefined {
   const text = readText(json, key);
   return text === undefined ? undefined : Instant.parse(text);
 }

@@ -1,8 +1,16 @@
 import { appSettings, requestLimits } from '../config';
 import { readEmpty, isSuccess, readList, readObject, refusal } from './answers';
 import { formatReal, integerText, isJsonObject, MalformedAnswerError, writeJsonBody } from './json_codec';
-import type { BodyValue, JsonObject, JsonValue } from './json_codec';
+import type { BodyValue, JsonObject } from './json_codec';
 import { DriverSession, DriverState, WalletSummary } from './models';
+import type {
+  ChatMessageObject,
+  FareSuggestionObject,
+  ListElement,
+  PassengerProfileObject,
+  RouteObject,
+  StandObject,
+} from './models';
 import { bearerHeaders, DEFAULT_LIMITS, TimeoutClient } from './transport';
 import type { FetchLike, HttpAnswer, HttpHeaders } from './transport';
 
@@ -36,7 +44,7 @@ function standCode(code: number | bigint): string {
 }
 
 /** A fresh copy, so what a caller keeps never aliases what another caller was given. */
-function copyObject(value: JsonObject): JsonObject {
+function copyObject<Kind extends JsonObject>(value: Kind): Kind {
   return { ...value };
 }
 
@@ -133,10 +141,10 @@ export class TaxiApi {
     return WalletSummary.fromJson(readObject(answer));
   }
 
-  async stands(session: DriverSession): Promise<JsonValue[]> {
+  async stands(session: DriverSession): Promise<ListElement<StandObject>[]> {
     return readList(
       await this.send('GET', this.driverPath(session, 'driver-app', '/stands'), this.auth(session)),
-    );
+    ) as ListElement<StandObject>[];
   }
 
   private async postEmpty(session: DriverSession, path: string): Promise<void> {
@@ -227,10 +235,10 @@ export class TaxiApi {
     tripId: string,
     finalLatitude: number,
     finalLongitude: number,
-  ): Promise<JsonObject> {
+  ): Promise<FareSuggestionObject> {
     const query = `?finalLatitude=${formatReal(finalLatitude)}&finalLongitude=${formatReal(finalLongitude)}`;
     const path = this.tripPath(session, tripId, `/fare-suggestion${query}`);
-    return copyObject(readObject(await this.send('GET', path, this.auth(session))));
+    return copyObject(readObject(await this.send('GET', path, this.auth(session))) as FareSuggestionObject);
   }
 
   /** Each coordinate goes in the body only when known; with neither the body is `{}`. */
@@ -260,30 +268,32 @@ export class TaxiApi {
     return readObject(answer);
   }
 
-  async passengerProfile(session: DriverSession, tripId: string): Promise<JsonObject> {
+  async passengerProfile(session: DriverSession, tripId: string): Promise<PassengerProfileObject> {
     const path = this.tripPath(session, tripId, '/passenger-profile');
-    return readObject(await this.send('GET', path, this.auth(session)));
+    return readObject(await this.send('GET', path, this.auth(session))) as PassengerProfileObject;
   }
 
-  async chatHistory(session: DriverSession, tripId: string): Promise<JsonObject[]> {
+  async chatHistory(session: DriverSession, tripId: string): Promise<ChatMessageObject[]> {
     const messages = readList(
       await this.send('GET', `/api/trips/${segment(tripId)}/chat`, this.auth(session)),
     );
     return messages.map((message) => {
       if (!isJsonObject(message)) throw new MalformedAnswerError('a chat message is not a JSON object');
-      return copyObject(message);
+      return copyObject(message as ChatMessageObject);
     });
   }
 
-  async sendChat(session: DriverSession, tripId: string, text: string): Promise<JsonObject> {
+  async sendChat(session: DriverSession, tripId: string, text: string): Promise<ChatMessageObject> {
     const path = `/api/trips/${segment(tripId)}/chat`;
-    return readObject(await this.withBody('POST', session, path, [['text', text.trim()]]));
+    return readObject(
+      await this.withBody('POST', session, path, [['text', text.trim()]]),
+    ) as ChatMessageObject;
   }
 
   /** `code` as the stand list gave it: beyond 2^53 only a bigint still holds the backend's digits. */
-  async joinStand(session: DriverSession, code: number | bigint): Promise<JsonValue[]> {
+  async joinStand(session: DriverSession, code: number | bigint): Promise<ListElement<StandObject>[]> {
     const path = this.driverPath(session, 'driver-app', `/stands/${segment(standCode(code))}/join`);
-    return readList(await this.send('POST', path, this.auth(session)));
+    return readList(await this.send('POST', path, this.auth(session))) as ListElement<StandObject>[];
   }
 
   async leaveStand(session: DriverSession): Promise<void> {
@@ -301,10 +311,10 @@ export class TaxiApi {
   }
 
   /** The one call without a session: routes are public and never carry the driver's token. */
-  async drivingRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<JsonObject> {
+  async drivingRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<RouteObject> {
     const query =
       `?fromLat=${formatReal(fromLat)}&fromLng=${formatReal(fromLng)}` +
       `&toLat=${formatReal(toLat)}&toLng=${formatReal(toLng)}`;
-    return readObject(await this.send('GET', `/api/routes/driving${query}`, {}));
+    return readObject(await this.send('GET', `/api/routes/driving${query}`, {})) as RouteObject;
   }
 }

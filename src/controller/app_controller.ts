@@ -1,7 +1,6 @@
-import type { JsonValue } from '../backend/json_codec';
 import type { Instant } from '../backend/instant';
 import { readId } from '../backend/json_read';
-import type { DriverSession, DriverState, WalletSummary } from '../backend/models';
+import type { DriverSession, DriverState, ListElement, StandObject, WalletSummary } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import { platform } from '../platform';
 import type { PlatformPorts } from '../platform/types';
@@ -161,7 +160,7 @@ export class AppController {
     return this.shift.wallet;
   }
 
-  get stands(): JsonValue[] {
+  get stands(): ListElement<StandObject>[] {
     return this.shift.stands;
   }
 

@@ -1,4 +1,4 @@
-import { PushMessageType } from '../backend/json_read';
+import { PushMessageType } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import type { PushMessage, PushPort, Subscription } from '../platform/types';
 import { removeQuietly } from './controller_context';

@@ -4,6 +4,7 @@
 import { isJsonInteger, isJsonObject } from '../backend/json_codec';
 import type { JsonObject, JsonValue } from '../backend/json_codec';
 import { DriverState } from '../backend/models';
+import type { TripObject } from '../backend/models';
 
 /**
  * `next`, with every part that is deeply equal to the same part of `previous` replaced by that part;
@@ -101,7 +102,7 @@ export function keepEqualState(previous: DriverState | undefined, next: DriverSt
 }
 
 /** The same state with another active trip; the state is never changed in place. */
-export function withActiveTrip(state: DriverState, activeTrip: JsonObject | undefined): DriverState {
+export function withActiveTrip(state: DriverState, activeTrip: TripObject | undefined): DriverState {
   return new DriverState(
     state.driverName,
     state.phone,

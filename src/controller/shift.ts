@@ -1,8 +1,7 @@
 import { Instant } from '../backend/instant';
-import type { JsonValue } from '../backend/json_codec';
 import { readId, readText } from '../backend/json_read';
 import { ApiException, DriverStatus } from '../backend/models';
-import type { DriverSession, DriverState, WalletSummary } from '../backend/models';
+import type { DriverSession, DriverState, ListElement, StandObject, WalletSummary } from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import { SessionEndedException } from './controller_context';
 import type { ControllerContext, SessionAccess } from './controller_context';
@@ -39,7 +38,7 @@ export interface Tracking {
 export class Shift {
   private driverState: DriverState | undefined;
   private driverWallet: WalletSummary | undefined;
-  private standList: JsonValue[] = [];
+  private standList: ListElement<StandObject>[] = [];
   private lost = false;
   /** Cancellations told in this session; a new session starts at 0 and tells only its own. */
   private finishedSignal = 0;
@@ -77,7 +76,7 @@ export class Shift {
     return this.driverWallet;
   }
 
-  get stands(): JsonValue[] {
+  get stands(): ListElement<StandObject>[] {
     return this.standList;
   }
 

@@ -3,8 +3,13 @@
 // dropped after a sign-out). A step that changes the trip ends with the reload that shows its effect,
 // and reports by one rule: the step's own outcome decides what the driver reads; a reload that fails
 // after it is told by the connection banner.
-import type { JsonObject } from '../backend/json_codec';
-import type { DriverSession } from '../backend/models';
+import type {
+  ChatMessageObject,
+  DriverSession,
+  FareSuggestionObject,
+  PassengerProfileObject,
+  RouteObject,
+} from '../backend/models';
 import type { TaxiApi } from '../backend/taxi_api';
 import { photoRequest } from './photo_request';
 import type { PhotoRequest } from './photo_request';
@@ -56,7 +61,11 @@ export class TripActions {
   }
 
   /** The backend's price of the real route from the pickup to the given point. */
-  fareSuggestion(tripId: string, finalLatitude: number, finalLongitude: number): Promise<JsonObject> {
+  fareSuggestion(
+    tripId: string,
+    finalLatitude: number,
+    finalLongitude: number,
+  ): Promise<FareSuggestionObject> {
     return this.backend.withSession((session) =>
       this.backend.api.suggestedFare(session, tripId, finalLatitude, finalLongitude),
     );
@@ -68,16 +77,16 @@ export class TripActions {
     await this.backend.reloadAfterAction();
   }
 
-  chatHistory(tripId: string): Promise<JsonObject[]> {
+  chatHistory(tripId: string): Promise<ChatMessageObject[]> {
     return this.backend.withSession((session) => this.backend.api.chatHistory(session, tripId));
   }
 
   /** The message as the backend stored it. */
-  sendChat(tripId: string, text: string): Promise<JsonObject> {
+  sendChat(tripId: string, text: string): Promise<ChatMessageObject> {
     return this.backend.withSession((session) => this.backend.api.sendChat(session, tripId, text));
   }
 
-  passengerProfile(tripId: string): Promise<JsonObject> {
+  passengerProfile(tripId: string): Promise<PassengerProfileObject> {
     return this.backend.withSession((session) => this.backend.api.passengerProfile(session, tripId));
   }
 
@@ -88,7 +97,7 @@ export class TripActions {
   }
 
   /** Routes carry no token, so their refusals are never taken for the session's. */
-  drivingRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<JsonObject> {
+  drivingRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<RouteObject> {
     return this.backend.callWithoutToken(() => this.backend.api.drivingRoute(fromLat, fromLng, toLat, toLng));
   }
 

@@ -3,7 +3,7 @@
 import { useCallback } from 'react';
 
 import { MalformedAnswerError } from '../backend/json_codec';
-import type { JsonObject } from '../backend/json_codec';
+import type { TripObject } from '../backend/models';
 import { NAVIGATION_TEXTS, navigationLinks, navigationPoint } from '../rules/navigation_rules';
 import type { NavigationPoint } from '../rules/navigation_rules';
 import type { LinksPort } from '../platform/types';
@@ -19,7 +19,7 @@ async function launch(links: LinksPort, url: string): Promise<boolean> {
 }
 
 /** A trip whose values cannot be read has no point to go to, like one without coordinates. */
-function readNavigationPoint(trip: JsonObject): NavigationPoint {
+function readNavigationPoint(trip: TripObject): NavigationPoint {
   try {
     return navigationPoint(trip);
   } catch (error) {
@@ -29,7 +29,7 @@ function readNavigationPoint(trip: JsonObject): NavigationPoint {
 }
 
 export async function openGoogleMaps(
-  trip: JsonObject,
+  trip: TripObject,
   links: LinksPort,
   messenger: Messenger,
 ): Promise<void> {
@@ -55,8 +55,8 @@ export async function openGoogleMaps(
  * `openGoogleMaps` for the calling screen: its snack bars belong to that screen and are shown only while
  * it is there, over whichever page is in front.
  */
-export function useOpenGoogleMaps(): (trip: JsonObject) => Promise<void> {
+export function useOpenGoogleMaps(): (trip: TripObject) => Promise<void> {
   const { links } = usePorts();
   const messenger = useMessenger();
-  return useCallback((trip: JsonObject) => openGoogleMaps(trip, links, messenger), [links, messenger]);
+  return useCallback((trip: TripObject) => openGoogleMaps(trip, links, messenger), [links, messenger]);
 }

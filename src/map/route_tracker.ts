@@ -1,11 +1,11 @@
 // The trip map's driving route: asked for when the map is first shown and again only when the thresholds
 // of the map rules are crossed. The line of the last answer stays while a newer request is pending; an
 // answer that a newer request has overtaken, or that arrives after the map has gone, is dropped.
-import type { JsonObject } from '../backend/json_codec';
+import type { RouteObject } from '../backend/models';
 import type { Point, RouteEnds, RouteOutcome } from '../rules/trip_map_rules';
 import { needsNewRoute } from '../rules/trip_map_rules';
 
-export type LoadRoute = (origin: Point, target: Point) => Promise<JsonObject>;
+export type LoadRoute = (origin: Point, target: Point) => Promise<RouteObject>;
 
 export class RouteTracker {
   private last: RouteEnds | undefined;
@@ -33,7 +33,7 @@ export class RouteTracker {
     const { origin, target } = ends;
     // Without both points there is nothing to ask for; the map draws what it has.
     if (origin === undefined || target === undefined) return false;
-    let pending: Promise<JsonObject>;
+    let pending: Promise<RouteObject>;
     try {
       pending = loadRoute(origin, target);
     } catch {

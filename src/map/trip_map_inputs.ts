@@ -30,7 +30,7 @@ function drawn({ state, lastLatitude, lastLongitude }: TripMapInputs): Drawn {
     target?.latitude,
     target?.longitude,
     targetIsOrigin,
-    isMapBoarded(state.activeTrip ?? {}),
+    isMapBoarded(state.activeTrip),
   ];
 }
 

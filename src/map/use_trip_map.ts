@@ -50,7 +50,7 @@ export function useTripMap(
   useEffect(() => () => tracker.dispose(), [tracker]);
 
   const ends = routeEnds(state, lastLatitude, lastLongitude);
-  const boarded = isMapBoarded(state.activeTrip ?? {});
+  const boarded = isMapBoarded(state.activeTrip);
   // The ends are compared by their coordinates: a new object with the same points is no new request
   // and no new scene.
   const originLatitude = ends.origin?.latitude;

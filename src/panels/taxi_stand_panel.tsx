@@ -2,8 +2,8 @@
 // row and leaving from one button. Nothing is kept here: every notification redraws it from the controller.
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../backend/json_codec';
 import { isJsonObject } from '../backend/json_codec';
+import type { StandObject } from '../backend/models';
 import { fixed } from '../rules/formats';
 import { isTrue, leniently, readExactInteger, readInteger, readReal, readText } from '../backend/json_read';
 import { failureText } from '../backend/models';
@@ -37,7 +37,7 @@ type StandRowLook = {
 };
 
 /** What a stand's row says and whether it can be pressed. */
-export function standRow(stand: JsonObject): StandRowLook {
+export function standRow(stand: StandObject): StandRowLook {
   const name = readText(stand, 'name') ?? '';
   const joined = isTrue(stand, 'isJoined');
   const code = leniently(() => readExactInteger(stand, 'code'));
@@ -58,7 +58,7 @@ export function standRow(stand: JsonObject): StandRowLook {
   return { label: `${name} · ${distance} m${suffix}`, joined, enabled: canJoin && code !== undefined, code };
 }
 
-function StandRow({ controller, stand }: ScreenProps & { stand: JsonObject }) {
+function StandRow({ controller, stand }: ScreenProps & { stand: StandObject }) {
   // Its own messenger, so a failure reported after the row has gone shows nothing.
   const messenger = useMessenger();
   const { label, joined, enabled, code } = standRow(stand);
@@ -86,7 +86,7 @@ function StandRow({ controller, stand }: ScreenProps & { stand: JsonObject }) {
 
 export function TaxiStandPanel({ controller }: ScreenProps) {
   const stands = useController(controller, (c) => c.stands);
-  const list = stands.filter(isJsonObject);
+  const list = stands.filter((stand) => isJsonObject(stand));
   const anyJoined = list.some((stand) => isTrue(stand, 'isJoined'));
   return panel(
     <View style={styles.content}>

@@ -1,6 +1,6 @@
 // Where the driver is, for what needs one point: the phone's own last fix first, else the last position the
 // backend knows. Shared by the offer's distance to the pickup and the trip the driver shares in an emergency.
-import type { JsonObject } from '../backend/json_codec';
+import type { LocationObject } from '../backend/models';
 import type { Point } from './trip_map_rules';
 
 /** A point only when both coordinates are finite numbers of degrees within their ranges. */
@@ -18,7 +18,7 @@ export function usablePoint(latitude: unknown, longitude: unknown): Point | unde
 export function driverPoint(
   ownLatitude: number | undefined,
   ownLongitude: number | undefined,
-  lastLocation: JsonObject | undefined,
+  lastLocation: LocationObject | undefined,
 ): Point | undefined {
   return (
     usablePoint(ownLatitude, ownLongitude) ?? usablePoint(lastLocation?.latitude, lastLocation?.longitude)

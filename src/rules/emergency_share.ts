@@ -1,9 +1,8 @@
 // The one text a driver in trouble sends to someone they trust: which car to look for, where the trip
 // started and where it goes, and where the driver is now. It names the car and the places only: no token,
 // no id and nothing of the passenger, since it leaves the app for any chat the driver picks.
-import type { JsonObject } from '../backend/json_codec';
 import { readText } from '../backend/json_read';
-import type { DriverVehicle } from '../backend/models';
+import type { DriverVehicle, LocationObject, TripObject } from '../backend/models';
 import { driverPoint } from './driver_point';
 import type { Point } from './trip_map_rules';
 
@@ -13,12 +12,12 @@ export const EMERGENCY_NUMBER_URL = 'tel:911';
 
 export type EmergencyShareFacts = {
   vehicle: DriverVehicle | undefined;
-  trip: JsonObject;
+  trip: TripObject;
   /** The position the phone last published, when there is one. */
   ownLatitude: number | undefined;
   ownLongitude: number | undefined;
   /** The backend's last known position of the driver. */
-  lastLocation: JsonObject | undefined;
+  lastLocation: LocationObject | undefined;
 };
 
 /** A value worth writing: text that says something; none for a missing or blank one. */

@@ -1,7 +1,7 @@
 // Pure rules of the hand-off to Google Maps: which point the driver is sent to for the trip's progress,
 // how its coordinates are written and the two links that carry it.
-import type { JsonObject } from '../backend/json_codec';
 import { readNumber } from '../backend/json_read';
+import type { KindObject, TripObject } from '../backend/models';
 import type { Point } from './trip_map_rules';
 import { hasDestination, isBeforeBoarding, nextStop } from './trip_rules';
 
@@ -24,12 +24,12 @@ function withinLimit(value: number | undefined, limit: number): number | undefin
 }
 
 /** A latitude beyond ±90 counts as absent, as one never sent does. */
-function latitudeOf(json: JsonObject, key: string): number | undefined {
+function latitudeOf<K extends string>(json: KindObject<K>, key: NoInfer<K>): number | undefined {
   return withinLimit(readNumber(json, key), LATITUDE_LIMIT);
 }
 
 /** A longitude beyond ±180 counts as absent, as one never sent does. */
-function longitudeOf(json: JsonObject, key: string): number | undefined {
+function longitudeOf<K extends string>(json: KindObject<K>, key: NoInfer<K>): number | undefined {
   return withinLimit(readNumber(json, key), LONGITUDE_LIMIT);
 }
 
@@ -43,7 +43,7 @@ function chosen(latitude: number | undefined, longitude: number | undefined): Na
  * The pickup before the passenger is on board; afterwards the next stop in `sequence` order (a missing
  * coordinate taken from the destination), else the destination.
  */
-export function navigationPoint(trip: JsonObject): NavigationPoint {
+export function navigationPoint(trip: TripObject): NavigationPoint {
   if (isBeforeBoarding(trip)) {
     return chosen(latitudeOf(trip, 'pickupLatitude'), longitudeOf(trip, 'pickupLongitude'));
   }

@@ -2,9 +2,9 @@
 // worth asking for again, and which line the map draws. The map components only draw what these say.
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 
-import type { JsonObject } from '../backend/json_codec';
-import { readInteger, readNumber, readObjectList, TripStatus } from '../backend/json_read';
-import type { DriverState } from '../backend/models';
+import { readInteger, readNumber, readObjectList } from '../backend/json_read';
+import { TripStatus } from '../backend/models';
+import type { DriverState, RouteObject, RoutePointObject, TripObject } from '../backend/models';
 import { hasDestination, nextStop } from './trip_rules';
 
 /** A point in degrees on WGS-84. */
@@ -24,7 +24,7 @@ export function point(latitude: number | undefined, longitude: number | undefine
  * The trip shows the passenger on board: the flag marks the target instead of the person pin, and the map
  * heads for the stops and the destination; every other status is the pickup.
  */
-export function isMapBoarded(trip: JsonObject): boolean {
+export function isMapBoarded(trip: TripObject | undefined): boolean {
   return readInteger(trip, 'status') === TripStatus.boarded;
 }
 
@@ -50,7 +50,7 @@ export function mapOrigin(
  * (in `sequence` order, the same stop the stop buttons and the navigation serve), else the destination;
  * the driver's own point when there is neither. A stop without a coordinate takes the destination's.
  */
-export function mapTarget(trip: JsonObject, origin: Point | undefined): Point | undefined {
+export function mapTarget(trip: TripObject, origin: Point | undefined): Point | undefined {
   if (!isMapBoarded(trip)) {
     return point(readNumber(trip, 'pickupLatitude'), readNumber(trip, 'pickupLongitude'));
   }
@@ -96,7 +96,8 @@ export function routeEnds(
   ownLongitude: number | undefined,
 ): RouteEnds {
   const origin = mapOrigin(state, ownLatitude, ownLongitude);
-  const trip = state.activeTrip ?? {};
+  // Without an active trip the map heads for what a trip without keys gives: nothing but the driver.
+  const trip = state.activeTrip ?? ({} as TripObject);
   const target = mapTarget(trip, origin);
   return { origin, target, targetIsOrigin: target !== undefined && target === origin };
 }
@@ -121,7 +122,7 @@ export function needsNewRoute(last: RouteEnds, next: RouteEnds): boolean {
 }
 
 /** What the last answered route request gave: the answer, or a failure. */
-export type RouteOutcome = { answer: JsonObject } | { failed: true };
+export type RouteOutcome = { answer: RouteObject } | { failed: true };
 
 /**
  * The line the map draws: the answer's `points` in order when it has a `points` list (an empty list draws
@@ -129,8 +130,10 @@ export type RouteOutcome = { answer: JsonObject } | { failed: true };
  */
 export function routeLine(outcome: RouteOutcome | undefined, ends: RouteEnds): Point[] {
   if (outcome !== undefined && 'answer' in outcome && Array.isArray(outcome.answer.points)) {
+    // The route's `points` hold points: here each one becomes a point for the readers after it.
     return readObjectList(outcome.answer, 'points').flatMap((element) => {
-      const each = point(readNumber(element, 'latitude'), readNumber(element, 'longitude'));
+      const routePoint = element as RoutePointObject;
+      const each = point(readNumber(routePoint, 'latitude'), readNumber(routePoint, 'longitude'));
       return each === undefined ? [] : [each];
     });
   }

@@ -1,7 +1,8 @@
 // Small builders of backend objects for tests: a valid object by default, overridden per case.
 import { Instant } from '../backend/instant';
-import type { JsonObject } from '../backend/json_codec';
+import type { JsonObject, JsonValue } from '../backend/json_codec';
 import { DriverSession } from '../backend/models';
+import type { KindObject, OfferObject, TripObject } from '../backend/models';
 
 type SessionFields = {
   driverId: string;
@@ -55,8 +56,23 @@ export function stateJson(overrides: JsonObject = {}): JsonObject {
   };
 }
 
-export function makeTrip(overrides: JsonObject = {}): JsonObject {
-  return {
+/** The keys of one kind that a test gives, each with any JSON value: a misspelled key does not compile. */
+export type FieldsOf<Kind extends JsonObject> = { [P in Exclude<keyof Kind, symbol>]?: JsonValue };
+
+/** An object of one kind made of exactly the keys given, as the client hands one on once decoded. */
+export function objectOf<Kind extends JsonObject>(fields: FieldsOf<Kind>): Kind {
+  return fields as Kind;
+}
+
+/** A decoded object of no one kind, any key of which may be read: for the readers' own tests. */
+export type AnyKeysObject = JsonObject & KindObject<string>;
+
+export function anyKeys(json: JsonObject): AnyKeysObject {
+  return json as AnyKeysObject;
+}
+
+export function makeTrip(overrides: FieldsOf<TripObject> = {}): TripObject {
+  return objectOf<TripObject>({
     id: 'trip-1',
     status: 2,
     pickupAddress: 'Av. Revolución 100',
@@ -67,11 +83,11 @@ export function makeTrip(overrides: JsonObject = {}): JsonObject {
     destinationLongitude: -117.1192,
     estimatedFare: 120,
     ...overrides,
-  };
+  });
 }
 
-export function makeOffer(overrides: JsonObject = {}): JsonObject {
-  return {
+export function makeOffer(overrides: FieldsOf<OfferObject> = {}): OfferObject {
+  return objectOf<OfferObject>({
     id: 'offer-1',
     pickupAddress: 'Av. Revolución 100',
     destinationAddress: 'Playas de Tijuana',
@@ -79,5 +95,5 @@ export function makeOffer(overrides: JsonObject = {}): JsonObject {
     paymentMethod: 0,
     expiresAtUtc: '2030-01-01T10:00:30.000Z',
     ...overrides,
-  };
+  });
 }

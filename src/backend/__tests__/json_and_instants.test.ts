@@ -21,6 +21,7 @@ import {
   readText,
 } from '../json_read';
 import { DriverState } from '../models';
+import type { AnyKeysObject } from '../../testing/builders';
 
 describe('parseJson', () => {
   it('tells integers from numbers written with a fraction or an exponent', () => {
@@ -68,7 +69,7 @@ describe('integers beyond 2^53', () => {
     `{"id":${beyond},"before":9007199254740992,"safe":9007199254740991,"neg":-${beyond},` +
       `"big":123456789012345678901234567890,"real":${beyond}.0,"exp":9.007199254740993e15,` +
       `"list":[${beyond}],"inner":{"id":${beyond}}}`,
-  ) as JsonObject;
+  ) as AnyKeysObject;
 
   it.each([
     ['an id keeps its digits', () => readId(object), beyond],
@@ -76,7 +77,7 @@ describe('integers beyond 2^53', () => {
     ['the largest safe integer stays a plain number', () => readId(object, 'safe'), '9007199254740991'],
     ['a negative one keeps its digits', () => readId(object, 'neg'), `-${beyond}`],
     ['thirty digits keep all thirty', () => readId(object, 'big'), '123456789012345678901234567890'],
-    ['an id inside a list element keeps its digits', () => readId(object.inner as JsonObject), beyond],
+    ['an id inside a list element keeps its digits', () => readId(object.inner as AnyKeysObject), beyond],
     ['the text form of a list writes the digits', () => readText(object, 'list'), `[${beyond}]`],
     ['the text form of an object writes the digits', () => readText(object, 'inner'), `{"id":${beyond}}`],
     ['an exact integer keeps the digits', () => readExactInteger(object, 'id'), BigInt(beyond)],
@@ -93,7 +94,7 @@ describe('integers beyond 2^53', () => {
     ['a negative fraction', '{"code":-0.5}'],
     ['text', '{"code":"1"}'],
   ])('an exact integer is never truncated: %s fails the read', (_, text) => {
-    expect(() => readExactInteger(parseJson(text) as JsonObject, 'code')).toThrow(MalformedAnswerError);
+    expect(() => readExactInteger(parseJson(text) as AnyKeysObject, 'code')).toThrow(MalformedAnswerError);
   });
 
   it('still tells a real written with a fraction or exponent from an integer', () => {
@@ -144,7 +145,7 @@ describe('nesting', () => {
 describe('the key readers of backend objects', () => {
   const object = parseJson(
     '{"id":17,"textId":"17","on":true,"onText":"true","onOne":1,"count":"3","up":2.9,"down":-2.9,"nothing":null,"obj":{"a":1}}',
-  ) as JsonObject;
+  ) as AnyKeysObject;
 
   it.each([
     ['a number id becomes its decimal text', () => readId(object), '17'],
@@ -237,7 +238,7 @@ describe('Instant', () => {
 describe('lenient readers, for what is only shown or drawn', () => {
   const json = parseJson(
     '{"real": 19.43, "integer": 7, "text": "19.43", "nothing": null, "huge": 90071992547409930, "list": [1]}',
-  ) as JsonObject;
+  ) as AnyKeysObject;
 
   it.each<[string, number | undefined]>([
     ['real', 19.43],

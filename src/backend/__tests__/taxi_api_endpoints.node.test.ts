@@ -1,6 +1,7 @@
 import { MalformedAnswerError } from '../json_codec';
 import { asObject, readExactInteger, readId, readObjectList } from '../json_read';
 import { ApiException } from '../models';
+import type { StopObject } from '../models';
 import { ratingReason, TaxiApi } from '../taxi_api';
 import { makeSession } from '../../testing/builders';
 import { LocalServer } from '../../testing/local_server';
@@ -269,7 +270,7 @@ describe('ids beyond 2^53 go back as the backend wrote them', () => {
   it('reads every id of the state with its digits', async () => {
     server.answer(200, stateBody);
     const state = await api.state(s);
-    const [stop] = readObjectList(state.activeTrip, 'stops');
+    const [stop] = readObjectList(state.activeTrip, 'stops') as StopObject[];
     expect([
       readId(state.pendingOffer),
       readId(state.activeTrip),

@@ -4,9 +4,9 @@ import { simulatorControl } from '../../../simulator/control_client';
 import { startSimulator } from '../../../simulator/server';
 import { isJsonObject } from '../json_codec';
 import type { JsonObject } from '../json_codec';
-import { asObject, readId, readInteger, TripStatus } from '../json_read';
-import { ApiException } from '../models';
-import type { DriverSession } from '../models';
+import { asObject, readId, readInteger } from '../json_read';
+import { ApiException, TripStatus } from '../models';
+import type { DriverSession, StopObject } from '../models';
 import { TaxiApi } from '../taxi_api';
 
 let sim: Awaited<ReturnType<typeof startSimulator>>;
@@ -68,12 +68,12 @@ it('runs a trip from offer to the passenger confirmation and rating', async () =
   trip = (await api.state(session)).activeTrip;
   expect(readInteger(trip, 'status')).toBe(TripStatus.boarded);
 
-  const stops = (trip?.stops as JsonObject[]).slice().sort((a, b) => Number(a.sequence) - Number(b.sequence));
+  const stops = (trip?.stops as StopObject[]).slice().sort((a, b) => Number(a.sequence) - Number(b.sequence));
   for (const stop of stops) {
     await api.arriveAtStop(session, tripId, readId(stop) ?? '');
     await api.departStop(session, tripId, readId(stop) ?? '');
   }
-  const stopStatuses = ((await api.state(session)).activeTrip?.stops as JsonObject[]).map((s) => s.status);
+  const stopStatuses = ((await api.state(session)).activeTrip?.stops as StopObject[]).map((s) => s.status);
   expect(stopStatuses).toEqual([2, 2]);
 
   const sent = await api.sendChat(session, tripId, '  Voy en camino  ');
@@ -105,7 +105,8 @@ it('rejects an offer, and refuses one that has expired', async () => {
   const session = await availableDemo();
   await control('POST', '/sim/offers', { driverId: session.driverId, destination: null, passengerId: null });
   const offer = (await api.state(session)).pendingOffer;
-  expect(offer?.passengerId ?? null).toBeNull();
+  // Not a key the app reads on an offer: the simulator's own, seen as the plain map it came as.
+  expect((offer as JsonObject | undefined)?.passengerId ?? null).toBeNull();
   await api.rejectOffer(session, readId(offer) ?? '');
   expect((await api.state(session)).pendingOffer).toBeUndefined();
 

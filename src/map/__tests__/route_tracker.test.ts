@@ -1,16 +1,19 @@
-import type { JsonObject } from '../../backend/json_codec';
+import type { RouteObject } from '../../backend/models';
+import { objectOf } from '../../testing/builders';
+import type { FieldsOf } from '../../testing/builders';
 import type { Point, RouteEnds, RouteOutcome } from '../../rules/trip_map_rules';
 import { RouteTracker } from '../route_tracker';
 
-type Pending = { origin: Point; target: Point; answer(json: JsonObject): void; fail(): void };
+type Pending = { origin: Point; target: Point; answer(json: FieldsOf<RouteObject>): void; fail(): void };
 
 function harness() {
   const requests: Pending[] = [];
   const shown: RouteOutcome[] = [];
   const tracker = new RouteTracker((outcome) => shown.push(outcome));
   const loadRoute = (origin: Point, target: Point) =>
-    new Promise<JsonObject>((resolve, reject) => {
-      requests.push({ origin, target, answer: resolve, fail: () => reject(new Error('500')) });
+    new Promise<RouteObject>((resolve, reject) => {
+      const answer = (json: FieldsOf<RouteObject>) => resolve(objectOf<RouteObject>(json));
+      requests.push({ origin, target, answer, fail: () => reject(new Error('500')) });
     });
   const update = (ends: RouteEnds) => tracker.update(ends, loadRoute);
   return { tracker, requests, shown, update };

@@ -1,8 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../backend/json_codec';
 import { DriverState } from '../../backend/models';
-import { makeTrip, stateJson } from '../../testing/builders';
+import type { RouteObject } from '../../backend/models';
+import { makeTrip, objectOf, stateJson } from '../../testing/builders';
+import type { FieldsOf } from '../../testing/builders';
 import type { Point } from '../../rules/trip_map_rules';
 import { useTripMap } from '../use_trip_map';
 import type { TripMapProps } from '../use_trip_map';
@@ -16,8 +17,10 @@ afterEach(() => jest.useRealTimers());
 const DRIVER = { latitude: 32.52, longitude: -117.02 };
 
 function mapHarness() {
-  const answers: ((json: JsonObject) => void)[] = [];
-  const loadRoute = jest.fn(() => new Promise<JsonObject>((resolve) => answers.push(resolve)));
+  const answers: ((json: FieldsOf<RouteObject>) => void)[] = [];
+  const loadRoute = jest.fn(
+    () => new Promise<RouteObject>((resolve) => answers.push((json) => resolve(objectOf<RouteObject>(json)))),
+  );
   const moves: Point[] = [];
   const fits: Bounds[] = [];
   const wholeRoute = new WholeRouteRequests();

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../backend/json_codec';
+import type { StandObject } from '../../backend/models';
+import { objectOf } from '../../testing/builders';
+import type { FieldsOf } from '../../testing/builders';
 import { makeHarness, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
@@ -9,15 +12,16 @@ import { JOIN_FAILED, standRow, TaxiStandPanel } from '../taxi_stand_panel';
 const JOIN = 'POST /api/driver-app/drv-1/stands/11/join';
 const LEAVE = 'POST /api/driver-app/drv-1/stands/leave';
 
-const near = (overrides: JsonObject = {}): JsonObject => ({
-  code: 11,
-  name: 'Sitio Zona Río',
-  isJoined: false,
-  isWithinRange: true,
-  canJoin: true,
-  distanceMeters: 67.4,
-  ...overrides,
-});
+const near = (overrides: FieldsOf<StandObject> = {}): StandObject =>
+  objectOf<StandObject>({
+    code: 11,
+    name: 'Sitio Zona Río',
+    isJoined: false,
+    isWithinRange: true,
+    canJoin: true,
+    distanceMeters: 67.4,
+    ...overrides,
+  });
 
 beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') }));
 afterEach(() => jest.useRealTimers());
@@ -39,7 +43,7 @@ async function panelWith(stands: JsonObject[]): Promise<Harness> {
 }
 
 describe('standRow', () => {
-  it.each<[string, JsonObject, string, boolean]>([
+  it.each<[string, StandObject, string, boolean]>([
     ['in range and allowed', near(), 'Sitio Zona Río · 67 m · ENTRAR A LA FILA', true],
     [
       'out of range yet allowed',

@@ -1,6 +1,7 @@
 import { parseJson } from '../../backend/json_codec';
-import type { JsonObject } from '../../backend/json_codec';
 import { DriverStatus } from '../../backend/models';
+import type { ChatMessageObject } from '../../backend/models';
+import { objectOf } from '../../testing/builders';
 import { isOnline, messageSender } from '../trip_rules';
 import type { MessageSender } from '../trip_rules';
 
@@ -28,11 +29,11 @@ describe('who sent a chat message', () => {
     ['the code written as text', '"1"', 'unknown'],
     ['an integer beyond 2^53', '90071992547409930', 'unknown'],
   ])('%s', (_, written, sender) => {
-    const message = parseJson(`{"id": "m1", "text": "Hola", "senderType": ${written}}`) as JsonObject;
+    const message = parseJson(`{"id": "m1", "text": "Hola", "senderType": ${written}}`) as ChatMessageObject;
     expect(messageSender(message)).toBe(sender);
   });
 
   it('a message without a sender type says nothing about who wrote it', () => {
-    expect(messageSender({ id: 'm1', text: 'Hola' })).toBe('unknown');
+    expect(messageSender(objectOf<ChatMessageObject>({ id: 'm1', text: 'Hola' }))).toBe('unknown');
   });
 });

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../backend/json_codec';
 import { DriverVehicle } from '../../backend/models';
-import { makeTrip } from '../../testing/builders';
+import type { LocationObject } from '../../backend/models';
+import { makeTrip, objectOf } from '../../testing/builders';
 import { emergencyShareText } from '../emergency_share';
 import type { EmergencyShareFacts } from '../emergency_share';
 
@@ -26,7 +27,7 @@ const CAR = vehicle({
 });
 const TRIP = makeTrip({ pickupAddress: 'Av. Revolución 100', destinationAddress: 'Playas de Tijuana' });
 const HERE = { ownLatitude: 32.5259, ownLongitude: -117.0214 };
-const BACKEND_KNOWS: JsonObject = { latitude: 32.51, longitude: -117.02 };
+const BACKEND_KNOWS = objectOf<LocationObject>({ latitude: 32.51, longitude: -117.02 });
 
 function facts(overrides: Partial<EmergencyShareFacts> = {}): EmergencyShareFacts {
   return { vehicle: CAR, trip: TRIP, ...HERE, lastLocation: BACKEND_KNOWS, ...overrides };
@@ -107,6 +108,7 @@ describe('the trip shared in an emergency', () => {
   });
 
   it('carries no token, id, code or passenger data, whatever the trip holds', () => {
+    // With keys the app never reads on a trip, as the plain map a backend might still send.
     const trip = makeTrip({
       id: 'trip-7781',
       passengerId: 'pas-5521',
@@ -115,7 +117,7 @@ describe('the trip shared in an emergency', () => {
       pickupCode: '4321',
       accessToken: 'secret-token',
       pickupNotes: 'Portón verde, tocar dos veces',
-    });
+    } as JsonObject);
     const text = emergencyShareText(facts({ trip }));
     for (const secret of ['7781', 'pas-5521', 'Lucía', '6649998877', '4321', 'secret-token', 'Portón']) {
       expect(text).not.toContain(secret);

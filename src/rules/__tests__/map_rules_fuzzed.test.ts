@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 import { isJsonObject, MalformedAnswerError, parseJson } from '../../backend/json_codec';
 import type { JsonObject } from '../../backend/json_codec';
 import { DriverState } from '../../backend/models';
+import type { RouteObject, TripObject } from '../../backend/models';
 import { navigationLinks, navigationPoint } from '../navigation_rules';
 import { junk, trip, writeBody } from '../../testing/backend_arbitraries';
 import type { WrittenValue } from '../../testing/backend_arbitraries';
@@ -62,7 +63,9 @@ describe('the map rules over any trip', () => {
           const ends = unlessMalformed(() => routeEnds(state, ownLatitude, ownLongitude));
           if (ends === undefined) return;
           expect(drawable(ends.origin) && drawable(ends.target)).toBe(true);
-          const outcome: RouteOutcome = failed ? { failed: true } : { answer: decoded(answer) };
+          const outcome: RouteOutcome = failed
+            ? { failed: true }
+            : { answer: decoded(answer) as RouteObject };
           expect(routeLine(outcome, ends).every(drawable)).toBe(true);
           // From a map that had no point, any point that appears is worth a route; the same points
           // again never are.
@@ -82,7 +85,7 @@ describe('the map rules over any trip', () => {
   it('send the driver to a finite point by a plain decimal link, or say why not', () => {
     fc.assert(
       fc.property(trip, (value) => {
-        const chosen = unlessMalformed(() => navigationPoint(decoded(value)));
+        const chosen = unlessMalformed(() => navigationPoint(decoded(value) as TripObject));
         if (chosen?.kind !== 'point') return;
         expect(drawable(chosen.point)).toBe(true);
         expect(navigationLinks(chosen.point).app).toMatch(PLAIN_LINK);

@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../backend/json_codec';
+import type { TripObject } from '../../backend/models';
 import { navigationLinks, navigationPoint, plainDecimal } from '../navigation_rules';
 import { makeTrip } from '../../testing/builders';
+import type { FieldsOf } from '../../testing/builders';
 
 const PICKUP = { latitude: 32.5323, longitude: -117.0369 };
 const DESTINATION = { latitude: 32.5283, longitude: -117.1192 };
@@ -12,7 +13,7 @@ describe('the navigation point', () => {
     expect(navigationPoint(trip)).toEqual(at(PICKUP.latitude, PICKUP.longitude));
   });
 
-  it.each<[string, JsonObject, unknown]>([
+  it.each<[string, FieldsOf<TripObject>, unknown]>([
     [
       'stops received as sequence 2 then 1 go to sequence 1',
       {
@@ -52,7 +53,7 @@ describe('the navigation point', () => {
     expect(navigationPoint(makeTrip({ status: 5, ...overrides }))).toEqual(expected);
   });
 
-  it.each<[string, JsonObject, unknown]>([
+  it.each<[string, FieldsOf<TripObject>, unknown]>([
     ['a pickup latitude beyond 90', { status: 2, pickupLatitude: 90.5 }, { kind: 'noCoordinates' }],
     ['a pickup latitude beyond -90', { status: 2, pickupLatitude: -91 }, { kind: 'noCoordinates' }],
     ['a pickup longitude beyond -180', { status: 2, pickupLongitude: -180.01 }, { kind: 'noCoordinates' }],

@@ -2,7 +2,9 @@ import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 
 import type { JsonObject } from '../../backend/json_codec';
 import { DriverState } from '../../backend/models';
-import { makeTrip, stateJson } from '../../testing/builders';
+import type { RouteObject, TripObject } from '../../backend/models';
+import { makeTrip, objectOf, stateJson } from '../../testing/builders';
+import type { FieldsOf } from '../../testing/builders';
 import type { Point, RouteEnds } from '../trip_map_rules';
 import { distanceMetres, mapOrigin, mapTarget, needsNewRoute, routeEnds, routeLine } from '../trip_map_rules';
 
@@ -92,7 +94,7 @@ describe('target', () => {
     expect(mapTarget(trip, origin)).toEqual(DESTINATION);
   });
 
-  it.each<[string, JsonObject]>([
+  it.each<[string, FieldsOf<TripObject>]>([
     ['blank address, coordinates absent', { destinationAddress: '  ', destinationLatitude: null }],
     [
       'blank address, coordinates zero',
@@ -187,9 +189,9 @@ describe('route line', () => {
   const ends: RouteEnds = { origin: OWN, target: PICKUP, targetIsOrigin: false };
 
   it('is the answer’s points in order, skipping one without both numbers', () => {
-    const answer: JsonObject = {
+    const answer = objectOf<RouteObject>({
       points: [{ latitude: 1, longitude: 2 }, { latitude: 3 }, { latitude: 5, longitude: 6 }],
-    };
+    });
     expect(routeLine({ answer }, ends)).toEqual([
       { latitude: 1, longitude: 2 },
       { latitude: 5, longitude: 6 },
@@ -197,13 +199,14 @@ describe('route line', () => {
   });
 
   it('an empty list draws no line', () => {
-    expect(routeLine({ answer: { points: [] } }, ends)).toEqual([]);
+    expect(routeLine({ answer: objectOf<RouteObject>({ points: [] }) }, ends)).toEqual([]);
   });
 
   it.each([
     ['no answer yet', undefined],
     ['a failed request', { failed: true as const }],
-    ['an answer without points', { answer: { distanceMeters: 12 } }],
+    // Only keys the map does not read, as the decoder would hand such an answer on.
+    ['an answer without points', { answer: { distanceMeters: 12 } as JsonObject as RouteObject }],
   ])('%s draws the straight segment between the current ends', (_case, outcome) => {
     expect(routeLine(outcome, ends)).toEqual([OWN, PICKUP]);
   });

@@ -1,8 +1,9 @@
 import { Instant } from '../../backend/instant';
-import type { JsonObject } from '../../backend/json_codec';
 import { MalformedAnswerError } from '../../backend/json_codec';
 import { readInstant, readObjectList, readRequiredInteger } from '../../backend/json_read';
-import { makeOffer, makeTrip } from '../../testing/builders';
+import type { OfferObject, StopObject, TripKey, TripObject } from '../../backend/models';
+import { anyKeys, makeOffer, makeTrip, objectOf } from '../../testing/builders';
+import type { FieldsOf } from '../../testing/builders';
 import {
   canFinishTrip,
   destinationAddress,
@@ -31,13 +32,19 @@ import {
   waitingFeeText,
 } from '../trip_rules';
 
-const stop = (id: string, sequence: number | undefined, status = 0, more: JsonObject = {}): JsonObject => ({
-  id,
-  ...(sequence === undefined ? {} : { sequence }),
-  status,
-  address: `Parada ${id}`,
-  ...more,
-});
+const stop = (
+  id: string,
+  sequence: number | undefined,
+  status = 0,
+  more: FieldsOf<StopObject> = {},
+): StopObject =>
+  objectOf<StopObject>({
+    id,
+    ...(sequence === undefined ? {} : { sequence }),
+    status,
+    address: `Parada ${id}`,
+    ...more,
+  });
 
 describe('tripStops and nextStop', () => {
   it('orders by sequence, absent first as 0, skipping items that are not objects', () => {
@@ -94,8 +101,8 @@ describe('tripStops and nextStop', () => {
 describe('stop card texts', () => {
   it.each([
     [stop('a', 3), '3. Parada a'],
-    [{ id: 'a', sequence: 1 }, '1. Parada'],
-    [{ id: 'a', sequence: 2, address: 'Calle 5' }, '2. Calle 5'],
+    [objectOf<StopObject>({ id: 'a', sequence: 1 }), '1. Parada'],
+    [objectOf<StopObject>({ id: 'a', sequence: 2, address: 'Calle 5' }), '2. Calle 5'],
   ])('title of %j is %s', (given, title) => {
     expect(stopTitle(given)).toBe(title);
   });
@@ -163,8 +170,8 @@ describe('trip steps by status and keys', () => {
   ])('hasDestination of %j is %p', (keys, expected) => {
     const trip = makeTrip();
     for (const [key, value] of Object.entries(keys)) {
-      if (value === undefined) delete trip[key];
-      else trip[key] = value;
+      if (value === undefined) delete trip[key as TripKey];
+      else trip[key as TripKey] = value;
     }
     expect(hasDestination(trip)).toBe(expected);
     expect(destinationAddress(trip) !== undefined).toBe(
@@ -173,9 +180,10 @@ describe('trip steps by status and keys', () => {
   });
 
   it('keeps notes as written unless they are blank', () => {
-    expect(locationNotes({ pickupNotes: '  Portón azul ' }, 'pickupNotes')).toBe('  Portón azul ');
-    expect(locationNotes({ pickupNotes: ' \n ' }, 'pickupNotes')).toBeUndefined();
-    expect(locationNotes({}, 'destinationNotes')).toBeUndefined();
+    const trip = (fields: FieldsOf<TripObject>) => objectOf<TripObject>(fields);
+    expect(locationNotes(trip({ pickupNotes: '  Portón azul ' }), 'pickupNotes')).toBe('  Portón azul ');
+    expect(locationNotes(trip({ pickupNotes: ' \n ' }), 'pickupNotes')).toBeUndefined();
+    expect(locationNotes(trip({}), 'destinationNotes')).toBeUndefined();
   });
 
   it.each([
@@ -186,7 +194,7 @@ describe('trip steps by status and keys', () => {
     [true, false, 'Efectivo', 'PAGO EN EFECTIVO'],
     [undefined, false, 'Efectivo', 'PAGO EN EFECTIVO'],
   ])('paymentMethod %j is card: %p', (method, card, label, offerText) => {
-    const json: JsonObject = method === undefined ? {} : { paymentMethod: method };
+    const json = objectOf<OfferObject>(method === undefined ? {} : { paymentMethod: method });
     expect(isCardPayment(json)).toBe(card);
     expect(paymentLabel(json)).toBe(label);
     expect(offerPaymentText(json)).toBe(offerText);
@@ -201,8 +209,8 @@ describe('trip steps by status and keys', () => {
   });
 
   it('names 1 hour for a reserved service without hours', () => {
-    expect(reservedHoursText({ serviceType: 1 })).toBe('1 hora(s)');
-    expect(reservedHoursText({ serviceType: 1, reservedHours: 3 })).toBe('3 hora(s)');
+    expect(reservedHoursText(objectOf<TripObject>({ serviceType: 1 }))).toBe('1 hora(s)');
+    expect(reservedHoursText(objectOf<TripObject>({ serviceType: 1, reservedHours: 3 }))).toBe('3 hora(s)');
   });
 });
 
@@ -230,15 +238,15 @@ describe('offer texts', () => {
   });
 
   it('fills what an offer leaves out', () => {
-    const offer: JsonObject = { id: 'o', serviceType: 1, intermediateStopCount: 0 };
+    const offer = objectOf<OfferObject>({ id: 'o', serviceType: 1, intermediateStopCount: 0 });
     expect([
       offerPickupText(offer),
       offerDestinationText(offer),
       offerFareText(offer),
       offerReservedText(offer),
       offerStopsText(offer),
-      offerStopsText({}),
-      offerReservedText({ serviceType: 0 }),
+      offerStopsText(objectOf<OfferObject>({})),
+      offerReservedText(objectOf<OfferObject>({ serviceType: 0 })),
     ]).toEqual([
       'Recoger: Ubicación indicada',
       'Destino: Destino indicado',
@@ -264,16 +272,16 @@ describe('offer texts', () => {
 
 describe('object readers', () => {
   it('reads a required integer, failing when absent or not a number', () => {
-    expect(readRequiredInteger({ code: 7.9 }, 'code')).toBe(7);
-    expect(() => readRequiredInteger({}, 'code')).toThrow(MalformedAnswerError);
-    expect(() => readRequiredInteger({ code: null }, 'code')).toThrow(MalformedAnswerError);
-    expect(() => readRequiredInteger({ code: '7' }, 'code')).toThrow(MalformedAnswerError);
+    expect(readRequiredInteger(anyKeys({ code: 7.9 }), 'code')).toBe(7);
+    expect(() => readRequiredInteger(anyKeys({}), 'code')).toThrow(MalformedAnswerError);
+    expect(() => readRequiredInteger(anyKeys({ code: null }), 'code')).toThrow(MalformedAnswerError);
+    expect(() => readRequiredInteger(anyKeys({ code: '7' }), 'code')).toThrow(MalformedAnswerError);
   });
 
   it('reads the objects of a list', () => {
-    expect(readObjectList({ l: [{ a: 1 }, 2, { b: 2 }] }, 'l')).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(readObjectList({ l: null }, 'l')).toEqual([]);
-    expect(() => readObjectList({ l: { a: 1 } }, 'l')).toThrow(MalformedAnswerError);
+    expect(readObjectList(anyKeys({ l: [{ a: 1 }, 2, { b: 2 }] }), 'l')).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(readObjectList(anyKeys({ l: null }), 'l')).toEqual([]);
+    expect(() => readObjectList(anyKeys({ l: { a: 1 } }), 'l')).toThrow(MalformedAnswerError);
   });
 
   it.each([
@@ -281,13 +289,13 @@ describe('object readers', () => {
     ['2030-01-01T10:00:30.250+01:00', Date.UTC(2030, 0, 1, 9, 0, 30, 250)],
     ['2030-01-01T10:00:30', new Date(2030, 0, 1, 10, 0, 30).getTime()],
   ])('reads the date-time %s', (text, epochMs) => {
-    expect(readInstant({ at: text }, 'at')?.epochMs).toBe(epochMs);
+    expect(readInstant(anyKeys({ at: text }), 'at')?.epochMs).toBe(epochMs);
   });
 
   it.each([[{}], [{ at: null }], [{ at: 'mañana' }], [{ at: 12 }], [{ at: '2030-02-30T10:00:00Z' }]])(
     'reads no date-time from %j',
     (json) => {
-      expect(readInstant(json as JsonObject, 'at')).toBeUndefined();
+      expect(readInstant(anyKeys(json), 'at')).toBeUndefined();
     },
   );
 });

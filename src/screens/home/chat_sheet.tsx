@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { OpenDialog } from '../../ui/dialogs';
-import type { JsonObject } from '../../backend/json_codec';
+import type { ChatMessageObject, TripObject } from '../../backend/models';
 import { readId, readText } from '../../backend/json_read';
 import { failureText, isRefusal } from '../../backend/models';
 import type { SpeechPort } from '../../platform/types';
@@ -43,7 +43,7 @@ const PASSENGER_CARD = Colors.darkGrey;
 const Handle = sheetHandle({ backgroundColor: translucent(Colors.white, 0.5), width: 44 });
 
 /** "{senderName}: {text}", as received; a message without a sender name shows its text alone. */
-export function messageLine(message: JsonObject): string {
+export function messageLine(message: ChatMessageObject): string {
   const text = readText(message, 'text') ?? '';
   const sender = readText(message, 'senderName');
   return sender === undefined ? text : `${sender}: ${text}`;
@@ -56,7 +56,7 @@ export function spokenMessage(text: string): string {
 
 export type ChatOpener = {
   /** Opens the trip's chat; completes when the sheet is closed. Does nothing while a chat is open. */
-  open(trip: JsonObject): Promise<void>;
+  open(trip: TripObject): Promise<void>;
   /** From the tap that opens a chat until its sheet has closed, the history still on its way too. */
   isOpen(): boolean;
 };
@@ -73,7 +73,7 @@ export function useChat(controller: AppController): ChatOpener {
   // One chat at a time: a second tap, or the banner's action, while one is opening or open adds nothing.
   const opened = useRef(false);
 
-  async function open(trip: JsonObject) {
+  async function open(trip: TripObject) {
     const tripId = readId(trip);
     if (tripId === undefined || opened.current) return;
     opened.current = true;
@@ -125,7 +125,7 @@ type ChatSheetProps = {
   dialog: OpenDialog<void>;
   controller: AppController;
   tripId: string;
-  history: JsonObject[];
+  history: ChatMessageObject[];
   /** The latest chat message of the driver state when `history` was asked for. */
   seenMessageId: string | undefined;
   setting: ReadAloudSetting;
@@ -137,7 +137,7 @@ function ChatSheet({ dialog, controller, tripId, history, seenMessageId, setting
   const [sending, setSending] = useState(false);
   // The state above redraws; this answers at once, so a second tap before the redraw sends nothing.
   const inFlight = useRef(false);
-  const sent = useRef<JsonObject[]>([]);
+  const sent = useRef<ChatMessageObject[]>([]);
   const list = useRef<BottomSheetFlatListMethods>(null);
   const messenger = useMessenger();
   const { height } = useWindowDimensions();
@@ -196,7 +196,7 @@ function ChatSheet({ dialog, controller, tripId, history, seenMessageId, setting
    * Whether the reloaded history holds one more message of the driver's with `text` than the sheet
    * showed before the send; the sheet then shows that history.
    */
-  async function storedAfterAll(text: string, shownBefore: JsonObject[]): Promise<boolean> {
+  async function storedAfterAll(text: string, shownBefore: ChatMessageObject[]): Promise<boolean> {
     const outcome = await read(tripId, () => controller.trip.chatHistory(tripId));
     if (outcome.kind !== 'answer') return false;
     if (driverMessagesWith(outcome.value, text) <= driverMessagesWith(shownBefore, text)) return false;
@@ -237,8 +237,8 @@ function ChatSheet({ dialog, controller, tripId, history, seenMessageId, setting
             ref={list}
             data={messages}
             // A reload may move the messages along, so a place names a card, not a message.
-            keyExtractor={(_message: JsonObject, index: number) => String(index)}
-            renderItem={({ item }: { item: JsonObject }) => <MessageCard message={item} />}
+            keyExtractor={(_message: ChatMessageObject, index: number) => String(index)}
+            renderItem={({ item }: { item: ChatMessageObject }) => <MessageCard message={item} />}
             style={styles.list}
             contentContainerStyle={styles.listContent}
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
@@ -257,8 +257,8 @@ type FollowedConversation = {
   tripId: string;
   seenMessageId: string | undefined;
   /** What the driver sent from this opening, in order. */
-  sent: RefObject<JsonObject[]>;
-  onHistory: (messages: JsonObject[]) => void;
+  sent: RefObject<ChatMessageObject[]>;
+  onHistory: (messages: ChatMessageObject[]) => void;
   onFailure: (error: unknown) => void;
 };
 
@@ -306,7 +306,7 @@ function useFollowedConversation({
   }, [controller, read, latestId, sent, tripId]);
 }
 
-const MessageCard = memo(function MessageCard({ message }: { message: JsonObject }) {
+const MessageCard = memo(function MessageCard({ message }: { message: ChatMessageObject }) {
   const mine = messageSender(message) === 'driver';
   return (
     <View

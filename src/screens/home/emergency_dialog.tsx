@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { AppController } from '../../controller/app_controller';
-import type { JsonObject } from '../../backend/json_codec';
+import type { TripObject } from '../../backend/models';
 import type { LinksPort, SharePort } from '../../platform/types';
 import {
   EMERGENCY_NUMBER_URL,
@@ -52,7 +52,7 @@ export async function shareTrip(share: SharePort, text: string, messenger: Messe
 }
 
 /** The text as it stands when the driver asks: the latest position and trip, not the card's. */
-function currentShareText(controller: AppController, trip: JsonObject): string {
+function currentShareText(controller: AppController, trip: TripObject): string {
   const state = controller.state;
   return emergencyShareText({
     vehicle: state?.vehicle,
@@ -64,7 +64,7 @@ function currentShareText(controller: AppController, trip: JsonObject): string {
 }
 
 /** The emergency flow of the calling screen: its dialog and snack bars leave with it. */
-export function useEmergency(controller: AppController): (trip: JsonObject) => Promise<void> {
+export function useEmergency(controller: AppController): (trip: TripObject) => Promise<void> {
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const { links, share } = usePorts();

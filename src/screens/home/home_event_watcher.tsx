@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 
-import type { JsonObject } from '../../backend/json_codec';
+import type { OfferObject } from '../../backend/models';
 import { readId } from '../../backend/json_read';
 import { failureText, reachedBackendDecision } from '../../backend/models';
 import type { AppController } from '../../controller/app_controller';
@@ -128,7 +128,7 @@ export function HomeEventWatcher({
       }
     }
 
-    async function raiseOffer(offer: JsonObject) {
+    async function raiseOffer(offer: OfferObject) {
       const { dialogs } = latest.current;
       const offerId = readId(offer);
       if (offerId === undefined) return;

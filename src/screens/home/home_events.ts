@@ -1,7 +1,7 @@
 // What the requests screen must raise when the driver state moves on: compared with what the screen
 // remembers having seen, in a fixed order, so that each event fires once. Pure: the screen runs the
 // events it gets back.
-import type { JsonObject } from '../../backend/json_codec';
+import type { ChatMessageObject, OfferObject, TripObject } from '../../backend/models';
 import { readId, readText } from '../../backend/json_read';
 import { endedCancelled, messageSender } from '../../rules/trip_rules';
 
@@ -38,21 +38,21 @@ export function freshHomeMemory(): HomeMemory {
 /** The parts of the controller the watching looks at. */
 export type WatchedState = {
   finishedTripSignal: number;
-  activeTrip: JsonObject | undefined;
-  pendingOffer: JsonObject | undefined;
-  latestChatMessage: JsonObject | undefined;
-  lastFinishedTrip: JsonObject | undefined;
+  activeTrip: TripObject | undefined;
+  pendingOffer: OfferObject | undefined;
+  latestChatMessage: ChatMessageObject | undefined;
+  lastFinishedTrip: TripObject | undefined;
 };
 
 export type HomeEvent =
   | { kind: 'tripCancelled' }
   /** `trip`: the active trip of the state that brought the message, for the banner's "ABRIR". */
-  | { kind: 'passengerMessage'; text: string; trip: JsonObject | undefined }
+  | { kind: 'passengerMessage'; text: string; trip: TripObject | undefined }
   | { kind: 'newActiveTrip'; tripId: string }
   | { kind: 'tripGone' }
   | { kind: 'ratingDue'; tripId: string }
   /** `offer`: as it stood at this comparison; the dialog is not refreshed from later states. */
-  | { kind: 'newOffer'; offer: JsonObject }
+  | { kind: 'newOffer'; offer: OfferObject }
   /** The dialog of `offerId` is up and its offer was withdrawn, expired, replaced, or a newer one came. */
   | { kind: 'offerGone'; offerId: string };
 
@@ -102,7 +102,7 @@ export function watchDriverState(memory: HomeMemory, watched: WatchedState): Hom
 function watchOffer(
   memory: HomeMemory,
   pendingOfferId: string | undefined,
-  pendingOffer: JsonObject | undefined,
+  pendingOffer: OfferObject | undefined,
 ): HomeEvent[] {
   const events: HomeEvent[] = [];
   if (memory.shownOfferId !== undefined && pendingOfferId !== memory.shownOfferId) {
@@ -130,8 +130,8 @@ function watchOffer(
 export function offerToRaiseAgain(
   memory: HomeMemory,
   answeredOfferId: string | undefined,
-  pendingOffer: JsonObject | undefined,
-): JsonObject | undefined {
+  pendingOffer: OfferObject | undefined,
+): OfferObject | undefined {
   if (answeredOfferId === undefined || memory.offerDialogId !== undefined) return undefined;
   if (memory.shownOfferId !== answeredOfferId || readId(pendingOffer) !== answeredOfferId) return undefined;
   return pendingOffer;
@@ -150,9 +150,9 @@ export function offerAnswered(memory: HomeMemory, offerId: string): void {
 export function offerAnswerFailed(
   memory: HomeMemory,
   offerId: string,
-  pendingOffer: JsonObject | undefined,
+  pendingOffer: OfferObject | undefined,
   backendDecided: boolean,
-): JsonObject | undefined {
+): OfferObject | undefined {
   if (backendDecided) return undefined;
   memory.answeredOfferIds.delete(offerId);
   return offerToRaiseAgain(memory, offerId, pendingOffer);

@@ -9,7 +9,7 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { STATUS_CHANGE_FAILED } from '../../controller/app_controller';
 import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
-import type { JsonObject } from '../../backend/json_codec';
+import type { PassengerProfileObject } from '../../backend/models';
 import { readId } from '../../backend/json_read';
 import { locationProblem } from '../../controller/location_health';
 import { ApprovalStatus, DriverStatus, failureText } from '../../backend/models';
@@ -74,7 +74,7 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
   // What the screen remembers can make something due with no new driver state (a trip to rate that
   // has already left it): each such change has the watching look again.
   const [memoryVersion, memoryChanged] = useReducer((version: number) => version + 1, 0);
-  const [passengerProfile, setPassengerProfile] = useState<JsonObject | undefined>(undefined);
+  const [passengerProfile, setPassengerProfile] = useState<PassengerProfileObject | undefined>(undefined);
   const [offerAnswer, setOfferAnswer] = useState<OfferAnswer | undefined>(undefined);
   const homeActions = useHomeActions({ controller, memory, memoryChanged, setPassengerProfile });
   const passengerBanner = usePassengerBanner();

@@ -4,7 +4,7 @@
 import type { ComponentType, RefObject } from 'react';
 
 import type { AppController } from '../../controller/app_controller';
-import type { JsonObject } from '../../backend/json_codec';
+import type { PassengerProfileObject, TripObject } from '../../backend/models';
 import { TaxiRadarBadge } from '../../panels/taxi_radar_badge';
 import { TaxiStandPanel } from '../../panels/taxi_stand_panel';
 import { TodayEarningsExpandable } from '../../panels/today_earnings_expandable';
@@ -41,8 +41,8 @@ export const homeSlots: HomeSlots = {
 
 /** The screen's operations that live in other rooms (completion, chat, passenger profile and rating). */
 export type HomeActions = {
-  confirmAndCompleteTrip(trip: JsonObject): void;
-  openChat(trip: JsonObject): void;
+  confirmAndCompleteTrip(trip: TripObject): void;
+  openChat(trip: TripObject): void;
   /** From the tap that opens the chat until its sheet has closed. */
   isChatOpen(): boolean;
   /** Sets the profile through `HomeScreen.setPassengerProfile` once it has arrived. */
@@ -59,7 +59,7 @@ export type HomeScreen = {
   memory: RefObject<HomeMemory>;
   /** Tells the screen's watching that `memory` changed without a new driver state. */
   memoryChanged(): void;
-  setPassengerProfile(profile: JsonObject | undefined): void;
+  setPassengerProfile(profile: PassengerProfileObject | undefined): void;
 };
 
 /**

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../../ui/dialogs';
 import type { Dialogs, OpenDialog } from '../../ui/dialogs';
-import type { JsonObject } from '../../backend/json_codec';
+import type { OfferObject } from '../../backend/models';
 import { readId, readInstant } from '../../backend/json_read';
 import { ActionButton, actionButtonStyle, Colors, outlinedActionStyle } from '../../ui/theme';
 import {
@@ -41,7 +41,7 @@ type OfferAnswers = {
  * Opens the dialog for `offer`, tagged by its id, and settles once it has closed, by an answer, expiry
  * or withdrawal. An offer without an id cannot be answered and raises nothing.
  */
-export async function showOffer(dialogs: Dialogs, offer: JsonObject, answers: OfferAnswers): Promise<void> {
+export async function showOffer(dialogs: Dialogs, offer: OfferObject, answers: OfferAnswers): Promise<void> {
   const offerId = readId(offer);
   if (offerId === undefined) return;
   await dialogs.show<'accept' | 'reject'>(
@@ -54,12 +54,12 @@ export async function showOffer(dialogs: Dialogs, offer: JsonObject, answers: Of
 }
 
 /** Seconds left as the clock says now; none when the offer has no readable expiry. */
-function secondsLeft(offer: JsonObject, nowMs: number): number | undefined {
+function secondsLeft(offer: OfferObject, nowMs: number): number | undefined {
   const expiresAt = readInstant(offer, 'expiresAtUtc');
   return expiresAt === undefined ? undefined : secondsUntil(expiresAt, nowMs);
 }
 
-type OfferDialogProps = OfferAnswers & { dialog: OpenDialog<'accept' | 'reject'>; offer: JsonObject };
+type OfferDialogProps = OfferAnswers & { dialog: OpenDialog<'accept' | 'reject'>; offer: OfferObject };
 
 export function OfferDialog({ dialog, offer, onAccept, onReject, handsFree }: OfferDialogProps) {
   const reserved = offerReservedText(offer);
@@ -114,7 +114,7 @@ export function OfferDialog({ dialog, offer, onAccept, onReject, handsFree }: Of
   );
 }
 
-type OfferCountdownProps = { dialog: OpenDialog<'accept' | 'reject'>; offer: JsonObject };
+type OfferCountdownProps = { dialog: OpenDialog<'accept' | 'reject'>; offer: OfferObject };
 
 /** The seconds left, on their own: a tick redraws the badge, not the whole dialog. */
 function OfferCountdown({ dialog, offer }: OfferCountdownProps) {

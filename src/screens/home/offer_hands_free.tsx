@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppController } from '../../controller/app_controller';
-import type { JsonObject } from '../../backend/json_codec';
+import type { OfferObject } from '../../backend/models';
 import type { EncryptedStore, SpeechPort } from '../../platform/types';
 import { offerAnnouncementSetting } from '../../controller/read_aloud_setting';
 import { Colors } from '../../ui/theme';
@@ -20,7 +20,7 @@ function selectDriverPosition(c: AppController) {
   return { latitude: c.lastLatitude, longitude: c.lastLongitude, lastLocation: c.state?.lastLocation };
 }
 
-function kilometresNow(controller: AppController, offer: JsonObject): string | undefined {
+function kilometresNow(controller: AppController, offer: OfferObject): string | undefined {
   return pickupKilometres(
     offer,
     controller.lastLatitude,
@@ -29,7 +29,7 @@ function kilometresNow(controller: AppController, offer: JsonObject): string | u
   );
 }
 
-type OfferPartProps = { handsFree: OfferHandsFree; offer: JsonObject };
+type OfferPartProps = { handsFree: OfferHandsFree; offer: OfferObject };
 
 /** "A {km} km de ti", following the driver while the dialog is open; nothing while a point is unknown. */
 export function PickupDistance({ handsFree, offer }: OfferPartProps) {

@@ -7,7 +7,7 @@ import { TextInput } from 'react-native-paper';
 
 import { useDialogs, DialogFrame, DialogTextButton } from '../../ui/dialogs';
 import type { OpenDialog } from '../../ui/dialogs';
-import type { JsonObject } from '../../backend/json_codec';
+import type { PassengerProfileObject } from '../../backend/models';
 import { readText } from '../../backend/json_read';
 import { failureText } from '../../backend/models';
 import { useMessenger } from '../../ui/snack_bar';
@@ -30,7 +30,7 @@ export const COMMENT_MAX_LENGTH = 300;
  */
 export function usePassengerProfileLoader(
   controller: ScreenProps['controller'],
-  setPassengerProfile: (profile: JsonObject) => void,
+  setPassengerProfile: (profile: PassengerProfileObject) => void,
 ): (tripId: string) => Promise<void> {
   const read = useBackendRead(controller);
   return async function loadPassengerProfile(tripId) {
@@ -40,13 +40,13 @@ export function usePassengerProfileLoader(
   };
 }
 
-export function ratingLine(profile: JsonObject): string {
+export function ratingLine(profile: PassengerProfileObject): string {
   const average = readText(profile, 'ratingAverage') ?? '0';
   const count = readText(profile, 'ratingCount') ?? '0';
   return `⭐ ${average} (${count} calificaciones)`;
 }
 
-export type PassengerHeaderProps = ScreenProps & { profile: JsonObject };
+export type PassengerHeaderProps = ScreenProps & { profile: PassengerProfileObject };
 
 /** Who is being picked up: photo (or a person icon), first name and rating. */
 export function PassengerHeader({ controller, profile }: PassengerHeaderProps) {

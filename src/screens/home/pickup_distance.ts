@@ -1,11 +1,11 @@
 // How far the offer's pickup is from the driver, as the offer dialog writes it and the voice says it.
 // Pure: the dialog hands in the driver's positions and the offer.
-import type { JsonObject } from '../../backend/json_codec';
+import type { LocationObject, OfferObject } from '../../backend/models';
 import { driverPoint, usablePoint } from '../../rules/driver_point';
 import { geodesicMetres } from '../../rules/trip_map_rules';
 import type { Point } from '../../rules/trip_map_rules';
 
-export function offerPickupPoint(offer: JsonObject): Point | undefined {
+export function offerPickupPoint(offer: OfferObject): Point | undefined {
   return usablePoint(offer.pickupLatitude, offer.pickupLongitude);
 }
 
@@ -22,10 +22,10 @@ export function kilometresText(metres: number): string {
 
 /** The pickup's distance in kilometres as written; none when either point is unknown. */
 export function pickupKilometres(
-  offer: JsonObject,
+  offer: OfferObject,
   ownLatitude: number | undefined,
   ownLongitude: number | undefined,
-  lastLocation: JsonObject | undefined,
+  lastLocation: LocationObject | undefined,
 ): string | undefined {
   const from = driverPoint(ownLatitude, ownLongitude, lastLocation);
   const to = offerPickupPoint(offer);

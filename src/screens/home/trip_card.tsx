@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../../backend/json_codec';
+import type { StopObject, TripObject } from '../../backend/models';
 import {
   ActionButton,
   actionButtonStyle,
@@ -75,7 +75,7 @@ export function LocationNotes({ notes }: { notes: string }) {
   );
 }
 
-type StopCardProps = { stop: JsonObject; servedNow: boolean; onToggle: () => void };
+type StopCardProps = { stop: StopObject; servedNow: boolean; onToggle: () => void };
 
 function StopCard({ stop, servedNow, onToggle }: StopCardProps) {
   const notes = stopNotes(stop);
@@ -102,13 +102,13 @@ function StopCard({ stop, servedNow, onToggle }: StopCardProps) {
 }
 
 export type TripCardProps = {
-  trip: JsonObject;
+  trip: TripObject;
   /** The passenger's card under the title, once the passenger's profile is known. */
   passenger?: ReactNode;
   onArrive: () => void;
   onNoShow: () => void;
   onChat: () => void;
-  onToggleStop: (stop: JsonObject) => void;
+  onToggleStop: (stop: StopObject) => void;
   onEmergency: () => void;
   /** The driver goes offline once this trip has ended. */
   lastTrip: boolean;
@@ -217,7 +217,7 @@ export function TripCard({
   );
 }
 
-type TripButtonsProps = { trip: JsonObject; onStart: () => void; onFinish: () => void };
+type TripButtonsProps = { trip: TripObject; onStart: () => void; onFinish: () => void };
 
 /** Start and finish, below the card, for every trip status: the backend decides what they may do. */
 export function TripButtons({ trip, onStart, onFinish }: TripButtonsProps) {

@@ -7,7 +7,7 @@ import type { AppController } from '../../controller/app_controller';
 import { DialogFrame, DialogTextButton, useDialogs } from '../../ui/dialogs';
 import type { OpenDialog } from '../../ui/dialogs';
 import { fixed, money } from '../../rules/formats';
-import type { JsonObject } from '../../backend/json_codec';
+import type { FareSuggestionObject, TripObject } from '../../backend/models';
 import { readId, readNumber, readReal } from '../../backend/json_read';
 import { failureText } from '../../backend/models';
 import { useMessenger } from '../../ui/snack_bar';
@@ -42,7 +42,7 @@ export type FareToConfirm = {
 };
 
 /** The suggestion's fare and distance; the trip's estimate (0 without one) where the suggestion has no fare. */
-export function fareToConfirm(trip: JsonObject, suggestion: JsonObject | undefined): FareToConfirm {
+export function fareToConfirm(trip: TripObject, suggestion: FareSuggestionObject | undefined): FareToConfirm {
   return {
     fare: readReal(suggestion, 'suggestedFare') ?? readReal(trip, 'estimatedFare', 0),
     distanceKm: readReal(suggestion, 'distanceKm'),
@@ -61,7 +61,7 @@ function awaitsPassenger(controller: AppController, tripId: string, registered: 
 export function useTripCompletion(
   controller: AppController,
   setTripToRate: (tripId: string) => void,
-): (trip: JsonObject) => Promise<void> {
+): (trip: TripObject) => Promise<void> {
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const read = useBackendRead(controller);
@@ -85,7 +85,7 @@ export function useTripCompletion(
       return;
     }
 
-    let suggestion: JsonObject | undefined;
+    let suggestion: FareSuggestionObject | undefined;
     if (!destination && latitude !== undefined && longitude !== undefined) {
       // A price asked for a trip that has since ended, or in a session that has, is not wanted.
       const outcome = await read(tripId, () => controller.trip.fareSuggestion(tripId, latitude, longitude));

@@ -9,7 +9,7 @@ import { TextInput } from 'react-native-paper';
 import type { AppController } from '../../controller/app_controller';
 import { DialogFrame, DialogTextButton, useDialogs } from '../../ui/dialogs';
 import type { OpenDialog } from '../../ui/dialogs';
-import type { JsonObject } from '../../backend/json_codec';
+import type { StopObject, TripObject } from '../../backend/models';
 import { readId } from '../../backend/json_read';
 import { failureText } from '../../backend/models';
 import { useMessenger } from '../../ui/snack_bar';
@@ -17,10 +17,10 @@ import { actionButtonStyle, Colors, labelledField, textFieldProps } from '../../
 import { hasRegisteredPassenger, isAtStop } from '../../rules/trip_rules';
 
 export type TripSteps = {
-  notifyArrival(trip: JsonObject): Promise<void>;
-  startTrip(trip: JsonObject): Promise<void>;
-  reportNoShow(trip: JsonObject): Promise<void>;
-  toggleStop(trip: JsonObject, stop: JsonObject): Promise<void>;
+  notifyArrival(trip: TripObject): Promise<void>;
+  startTrip(trip: TripObject): Promise<void>;
+  reportNoShow(trip: TripObject): Promise<void>;
+  toggleStop(trip: TripObject, stop: StopObject): Promise<void>;
 };
 
 const NO_SHOW_TEXT =
@@ -33,7 +33,7 @@ export function useTripSteps(controller: AppController): TripSteps {
 
   /** Only the step's own failure is shown: a reload that fails after it is the connection banner's. */
   async function step(
-    trip: JsonObject,
+    trip: TripObject,
     fallback: string,
     action: (tripId: string) => Promise<void>,
   ): Promise<void> {

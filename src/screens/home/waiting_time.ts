@@ -1,12 +1,12 @@
 // How long the driver has waited at the pickup, as the trip card counts it. Pure: the card's timer hands
 // in the clock.
 import type { Instant } from '../../backend/instant';
-import type { JsonObject } from '../../backend/json_codec';
+import type { TripObject } from '../../backend/models';
 import { readInstant } from '../../backend/json_read';
 import { isBeforeBoarding } from '../../rules/trip_rules';
 
 /** When the wait began: the arrival, while the passenger is not yet on board; none otherwise. */
-export function waitingSince(trip: JsonObject): Instant | undefined {
+export function waitingSince(trip: TripObject): Instant | undefined {
   return isBeforeBoarding(trip) ? readInstant(trip, 'driverArrivedAtUtc') : undefined;
 }
 

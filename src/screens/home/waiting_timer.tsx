@@ -4,12 +4,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../../backend/json_codec';
+import type { TripObject } from '../../backend/models';
 import { Colors, translucent } from '../../ui/theme';
 import { msUntilNextSecond, waitedSeconds, waitingLine, waitingSince } from './waiting_time';
 
 /** "Tiempo de espera: M:SS" while the passenger has not boarded and the arrival is known; else nothing. */
-export function TripWaitingTime({ trip }: { trip: JsonObject }) {
+export function TripWaitingTime({ trip }: { trip: TripObject }) {
   const since = waitingSince(trip);
   // A number, not the instant: the card reads a new instant at every redraw, and the timer must go on.
   return since === undefined ? null : <WaitingTimer sinceMs={since.epochMicros / 1000} />;

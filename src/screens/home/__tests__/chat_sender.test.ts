@@ -1,15 +1,15 @@
 import { parseJson } from '../../../backend/json_codec';
-import type { JsonObject } from '../../../backend/json_codec';
+import type { ChatMessageObject } from '../../../backend/models';
 import { messageSender } from '../../../rules/trip_rules';
 import { freshHomeMemory, watchDriverState } from '../home_events';
 
 /** A chat message as the backend's body writes it, read by the app's own decoder. */
-function message(senderTypeJson: string | undefined): JsonObject {
+function message(senderTypeJson: string | undefined): ChatMessageObject {
   const sender = senderTypeJson === undefined ? '' : `, "senderType": ${senderTypeJson}`;
-  return parseJson(`{"id": "m1", "senderName": "Mariana", "text": "Ya bajo"${sender}}`) as JsonObject;
+  return parseJson(`{"id": "m1", "senderName": "Mariana", "text": "Ya bajo"${sender}}`) as ChatMessageObject;
 }
 
-function raisesBanner(latestChatMessage: JsonObject): boolean {
+function raisesBanner(latestChatMessage: ChatMessageObject): boolean {
   const events = watchDriverState(freshHomeMemory(), {
     finishedTripSignal: 0,
     activeTrip: undefined,

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../backend/json_codec';
-import { makeOffer, makeTrip } from '../../../testing/builders';
+import type { ChatMessageObject } from '../../../backend/models';
+import { makeOffer, makeTrip, objectOf } from '../../../testing/builders';
 import { freshHomeMemory, offerAnswered, offerAnswerFailed, watchDriverState } from '../home_events';
 import type { HomeMemory, WatchedState } from '../home_events';
 
@@ -16,11 +16,12 @@ function kindsOver(states: Partial<WatchedState>[], memory: HomeMemory = freshHo
   return states.map((state) => watchDriverState(memory, { ...quiet, ...state }).map((event) => event.kind));
 }
 
-const message = (id: string, senderType?: JsonObject['senderType']): JsonObject => ({
-  id,
-  text: 'Ya bajo',
-  ...(senderType === undefined ? {} : { senderType }),
-});
+const message = (id: string, senderType?: ChatMessageObject['senderType']): ChatMessageObject =>
+  objectOf<ChatMessageObject>({
+    id,
+    text: 'Ya bajo',
+    ...(senderType === undefined ? {} : { senderType }),
+  });
 
 describe('watching the driver state', () => {
   it('raises everything in one state in the fixed order', () => {

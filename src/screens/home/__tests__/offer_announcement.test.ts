@@ -1,9 +1,10 @@
-import type { JsonObject } from '../../../backend/json_codec';
+import type { OfferObject } from '../../../backend/models';
 import { makeOffer } from '../../../testing/builders';
+import type { FieldsOf } from '../../../testing/builders';
 import { offerAnnouncement } from '../offer_announcement';
 
 describe('the spoken offer', () => {
-  it.each<[string, JsonObject, string | undefined, string[]]>([
+  it.each<[string, FieldsOf<OfferObject>, string | undefined, string[]]>([
     [
       'cash, with the distance',
       { pickupAddress: 'Calle Segunda 810', estimatedFare: 85.5, paymentMethod: 0 },

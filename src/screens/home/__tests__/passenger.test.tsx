@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { AppController } from '../../../controller/app_controller';
 import type { JsonObject } from '../../../backend/json_codec';
+import type { PassengerProfileObject } from '../../../backend/models';
 import { makeTrip, stateJson, makeSession } from '../../../testing/builders';
 import { BACKEND, makeHarness, storedSession } from '../../../testing/fake_backend';
 import { renderInApp } from '../../../testing/render_app';
@@ -41,7 +42,7 @@ async function signedIn() {
 
 /** The home page's part in the profile: it asks for a trip's, then shows what arrives for it. */
 function ProfileProbe({ controller }: { controller: AppController }) {
-  const [profile, setProfile] = useState<JsonObject | undefined>(undefined);
+  const [profile, setProfile] = useState<PassengerProfileObject | undefined>(undefined);
   const load = usePassengerProfileLoader(controller, setProfile);
   return (
     <>

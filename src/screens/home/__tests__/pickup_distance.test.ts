@@ -1,12 +1,16 @@
-import type { JsonObject } from '../../../backend/json_codec';
-import { makeOffer } from '../../../testing/builders';
+import type { LocationObject, OfferObject } from '../../../backend/models';
+import { makeOffer, objectOf } from '../../../testing/builders';
+import type { FieldsOf } from '../../../testing/builders';
 import { driverPoint, usablePoint } from '../../../rules/driver_point';
 import { kilometresText, pickupDistanceLine, pickupKilometres } from '../pickup_distance';
 
 /** Along the equator a geodesic is the equator itself: one degree of longitude is a·π/180 metres. */
 const METRES_PER_EQUATOR_DEGREE = (6_378_137 * Math.PI) / 180;
-const onEquator = (metres: number): JsonObject =>
+const onEquator = (metres: number): OfferObject =>
   makeOffer({ pickupLatitude: 0, pickupLongitude: metres / METRES_PER_EQUATOR_DEGREE });
+
+/** The backend's last location of the driver, when there is one. */
+const located = (fields: FieldsOf<LocationObject> | undefined) => fields && objectOf<LocationObject>(fields);
 
 describe('kilometres, one decimal, half up', () => {
   it.each<[number, string]>([
@@ -49,7 +53,7 @@ describe('which points count', () => {
     expect(usablePoint(latitude, longitude) !== undefined).toBe(usable);
   });
 
-  it.each<[string, number | undefined, number | undefined, JsonObject | undefined, unknown]>([
+  it.each<[string, number | undefined, number | undefined, FieldsOf<LocationObject> | undefined, unknown]>([
     ['the phone’s last fix first', 1, 2, { latitude: 3, longitude: 4 }, { latitude: 1, longitude: 2 }],
     [
       'else the backend’s last location',
@@ -69,7 +73,7 @@ describe('which points count', () => {
     ['neither', undefined, undefined, undefined, undefined],
     ['a last location out of range', undefined, undefined, { latitude: 3, longitude: 181 }, undefined],
   ])('%s', (_case, latitude, longitude, lastLocation, point) => {
-    expect(driverPoint(latitude, longitude, lastLocation)).toEqual(point);
+    expect(driverPoint(latitude, longitude, located(lastLocation))).toEqual(point);
   });
 });
 
@@ -92,12 +96,12 @@ describe('the pickup’s distance by Vincenty on WGS-84', () => {
   });
 
   it('from the backend’s last location when the phone has no fix', () => {
-    expect(pickupKilometres(onEquator(2_000), undefined, undefined, { latitude: 0, longitude: 0 })).toBe(
-      '2.0',
-    );
+    expect(
+      pickupKilometres(onEquator(2_000), undefined, undefined, located({ latitude: 0, longitude: 0 })),
+    ).toBe('2.0');
   });
 
-  it.each<[string, JsonObject, number | undefined, JsonObject | undefined]>([
+  it.each<[string, OfferObject, number | undefined, LocationObject | undefined]>([
     ['the driver is nowhere', onEquator(500), undefined, undefined],
     ['the offer has no pickup point', makeOffer(), 0, undefined],
     ['the pickup has one coordinate', makeOffer({ pickupLatitude: 0 }), 0, undefined],
