@@ -6,10 +6,9 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { WHOLE_ROUTE_DURATION_MS } from '../src/map/whole_route';
-import { faultHits } from './support/fault_matrix';
+import type { SimulatorControl } from '../simulator/control_client';
 import { expect, test } from './support/fixtures';
-import { COLD_START_MS, FIRST_POLL_MS, FITTED_MAP_MS } from './support/limits';
+import { COLD_START_MS, FIRST_POLL_MS, NEXT_POLLS_MS } from './support/limits';
 import {
   DEMO,
   goAvailable,
@@ -184,9 +183,17 @@ test.describe('the whole route on the full-screen map', () => {
     return { map: mapBox!, driver: centre(driver!), pickup: centre(pickup!) };
   }
 
+  /** How many state polls the app has made so far. */
+  async function statePolls(control: SimulatorControl): Promise<number> {
+    const log = (await control('GET', '/sim/requests')) as { method: string; path: string }[];
+    return log.filter(
+      (entry) => entry.method === 'GET' && /^\/api\/driver-app\/[^/]+\/state$/.test(entry.path),
+    ).length;
+  }
+
   test.use({ locationAllowed: false });
 
-  test('“Ver ruta completa” brings the driver and the pickup into sight; the next inputs follow the driver again', async ({
+  test('“Ver ruta completa” holds the driver and the pickup in sight until “Volver a centrar” or the driver’s own move', async ({
     page,
     site,
     sim,
@@ -212,74 +219,48 @@ test.describe('the whole route on the full-screen map', () => {
     expect(target.height).toBeGreaterThanOrEqual(48);
     expect(target.width).toBeGreaterThanOrEqual(48);
 
-    // Every notification of the controller puts the camera back on the driver, as it should. The
-    // state poll is held while the fitted map is looked at, so that the look is not a race with the
-    // next poll's answer: a held poll tells the app nothing until the preview's time limit.
-    const { id: heldPolls } = (await control('POST', '/sim/faults', {
-      method: 'GET',
-      path: '/api/driver-app/*/state',
-      delayMs: 60_000,
-    })) as { id: number };
-    const heldHits = () => faultHits(control, heldPolls);
-    // A poll already under way when the fault came would still answer, and put the camera back:
-    // the button is pressed once the app's next poll is the one held.
-    await expect.poll(heldHits, { message: "the app's next poll held" }).toBeGreaterThan(0);
+    const bothInSight = async () => {
+      const now = await seen(map);
+      // With a margin: neither marker at the map's edge.
+      return [now.driver, now.pickup].every(
+        (point) =>
+          inside(point, now.map) && point.y - now.map.y > 40 && now.map.y + now.map.height - point.y > 40,
+      );
+    };
+    const onTheDriver = async () => {
+      const now = await seen(map);
+      const middle = centre(now.map);
+      return Math.abs(now.driver.x - middle.x) < 4 && Math.abs(now.driver.y - middle.y) < 4;
+    };
+
     await button.click();
-    // A held poll that reaches the preview's time limit fails, and that failure notifies; the next
-    // poll is held again. The location check every 20 s notifies too. On a busy machine the look can
-    // outlast either, so the button is pressed again after each: when a new poll is taken (the last
-    // one has ended) and when the camera is found back on the driver after a fit.
-    // A press that a notification overtook before any look saw the fit leaves the map at rest on the
-    // driver: pressed again too, once the fit's own time has passed.
-    let polls = await heldHits();
-    let fittedOnce = false;
-    let pressedAt = Date.now();
-    let last = '';
     await expect
-      .poll(
-        async () => {
-          const now = await seen(map);
-          const both = inside(now.driver, now.map) && inside(now.pickup, now.map);
-          // With a margin: neither marker at the map's edge.
-          const margins = [now.driver, now.pickup].every(
-            (point) => point.y - now.map.y > 40 && now.map.y + now.map.height - point.y > 40,
-          );
-          if (both && margins) return true;
-          const still = JSON.stringify(now) === last;
-          last = JSON.stringify(now);
-          const taken = await heldHits();
-          if (both) fittedOnce = true;
-          const overtaken = !both && still && Date.now() - pressedAt > 3 * WHOLE_ROUTE_DURATION_MS;
-          if (taken > polls || (!both && fittedOnce) || overtaken) {
-            polls = taken;
-            fittedOnce = false;
-            await button.click();
-            pressedAt = Date.now();
-          }
-          return false;
-        },
-        {
-          message: 'the driver and the pickup in sight, clear of the edges',
-          timeout: FITTED_MAP_MS,
-          intervals: [200],
-        },
-      )
+      .poll(bothInSight, { message: 'the driver and the pickup in sight, clear of the edges' })
       .toBe(true);
     await shot(page, 'fitted-map');
 
-    await control('DELETE', `/sim/faults/${heldPolls}`);
-
-    // The driver moves: the camera follows the driver again, at the zoom the fit left.
+    // The fitted view holds through the polls, and while the driver drives on.
+    const polls = await statePolls(control);
+    await expect.poll(() => statePolls(control), { timeout: NEXT_POLLS_MS }).toBeGreaterThan(polls + 1);
+    expect(await bothInSight()).toBe(true);
     await control('PUT', `/sim/drivers/${DEMO.driverId}/location`, towards(DRIVER, 60, 90));
-    await expect
-      .poll(
-        async () => {
-          const now = await seen(map);
-          const middle = centre(now.map);
-          return Math.abs(now.driver.x - middle.x) < 4 && Math.abs(now.driver.y - middle.y) < 4;
-        },
-        { message: 'the camera back on the driver' },
-      )
-      .toBe(true);
+    const moved = await statePolls(control);
+    await expect.poll(() => statePolls(control), { timeout: NEXT_POLLS_MS }).toBeGreaterThan(moved + 1);
+    expect(await bothInSight()).toBe(true);
+
+    // "Volver a centrar" brings the camera back on the driver, and it follows the driver from then on.
+    await page.getByRole('button', { name: 'Volver a centrar' }).click();
+    await expect.poll(onTheDriver, { message: 'the camera back on the driver' }).toBe(true);
+    await expect(button).toBeVisible();
+
+    // Fitted again, then moved by the driver's own hand: the next poll puts the camera on the driver.
+    await button.click();
+    await expect.poll(bothInSight, { message: 'fitted again' }).toBe(true);
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 120, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(onTheDriver, { message: 'the camera back on the driver after the drag' }).toBe(true);
   });
 });

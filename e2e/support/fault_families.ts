@@ -500,7 +500,9 @@ function chatFamily(): Family {
   const input = (page: Page) => page.getByLabel('Escribe un mensaje', { exact: true });
   return {
     key: 'chat',
-    expected: actionTexts('No se pudo enviar el mensaje.', true),
+    // A stalled body comes after the backend stored the message: the history read after it shows it
+    // sent, and nothing is told.
+    expected: { ...actionTexts('No se pudo enviar el mensaje.', true), stall: [] },
     prepare: async (ctx) => {
       trip = await acceptedTrip(ctx.baseUrl, ctx.control, ctx.driver);
       await signedIn(ctx, 'Servicio en curso');
@@ -512,16 +514,19 @@ function chatFamily(): Family {
       await input(ctx.page).fill(message(cell));
       await button(ctx.page, 'Enviar mensaje').click();
     },
-    // What the driver typed is still there to send again.
+    // What the driver typed is still there to send again, unless the backend has it already.
     during: async (ctx, cell) => {
-      await expect(input(ctx.page)).toHaveValue(message(cell));
+      await expect(input(ctx.page)).toHaveValue(cell.kind === 'stall' ? '' : message(cell));
     },
     recover: async (ctx, cell) => {
-      await button(ctx.page, 'Enviar mensaje').click();
+      if (cell.kind !== 'stall') await button(ctx.page, 'Enviar mensaje').click();
       await expect(ctx.page.getByText(new RegExp(`: ${message(cell)}$`)).first()).toBeVisible();
-      await expect
-        .poll(async () => (await simDriver(ctx)).chat.map((entry) => entry.text))
-        .toContain(message(cell));
+      const stored = async () =>
+        (await simDriver(ctx)).chat.filter((entry) => entry.text === message(cell)).length;
+      // Found in the history, it is not sent again. A late answer's message reaches the backend after
+      // the history was read, so the driver's second send is a second copy there.
+      if (cell.kind === 'stall') await expect.poll(stored).toBe(1);
+      else await expect.poll(stored).toBeGreaterThanOrEqual(1);
     },
     anchor: () => 'Chat con el pasajero',
   };

@@ -17,8 +17,6 @@ export const FIRST_POLL_MS = 75_000;
 export const STAND_MS = 150_000;
 /** Two more of the app's state polls, which a busy machine brings late. */
 export const NEXT_POLLS_MS = 120_000;
-/** The look at the driver and the pickup both in sight on the fitted map, pressed again as needed. */
-export const FITTED_MAP_MS = 120_000;
 
 /** A journey's whole limit, beyond the config's default, for the longest ones. */
 export const DAY_TEST_MS = 15 * 60_000;
