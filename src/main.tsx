@@ -23,9 +23,6 @@ import { TaxiApi } from './backend/taxi_api';
 import { appTheme, Colors } from './ui/theme';
 import { useController } from './ui/use_controller';
 
-export { actionButtonStyle, outlinedActionStyle, panel } from './ui/theme';
-export { useController } from './ui/use_controller';
-
 // ---- program start ----
 
 /**

@@ -4,7 +4,7 @@
 // their text in a snack bar.
 import type { Page } from '@playwright/test';
 
-import { LocationTexts } from '../../src/controller/location_health';
+import { LocationTexts } from '../../src/rules/location_health';
 import {
   CONNECTION_TEXT,
   drawn,

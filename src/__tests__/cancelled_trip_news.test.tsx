@@ -2,7 +2,7 @@
 // never again after the phone's lock, and never as a completed trip to rate.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { StoreKeys } from '../controller/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { makeTrip, stateJson } from '../testing/builders';
 import { storedSession } from '../testing/fake_backend';
 import { captureAppState, findShellTabs, renderApp } from '../testing/render_app';

@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 
 import { SettingsError } from '../config';
 import { AppRoot, main } from '../main';
-import { StoreKeys } from '../controller/store_keys';
+import { StoreKeys } from '../platform/store_keys';
 import { stateJson } from '../testing/builders';
 import { Requests, storedSession } from '../testing/fake_backend';
 import { captureAppState, findShellTabs, renderApp } from '../testing/render_app';

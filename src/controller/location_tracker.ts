@@ -9,8 +9,8 @@ import {
   isLocationReplicationFailing,
   locationAlert,
   LocationTexts,
-} from './location_health';
-import type { LocationAlert, LocationFacts } from './location_health';
+} from '../rules/location_health';
+import type { LocationAlert, LocationFacts } from '../rules/location_health';
 import { PositionStream } from './position_stream';
 
 const UNKNOWN_ERROR = 'error desconocido';

@@ -2,7 +2,7 @@ import { Instant } from '../backend/instant';
 import { DriverSession } from '../backend/models';
 import { platform } from '../platform';
 import type { EncryptedStore } from '../platform/types';
-import { ALL_STORE_KEYS, StoreKeys } from './store_keys';
+import { ALL_STORE_KEYS, StoreKeys } from '../platform/store_keys';
 
 export class StoredDriverCredentials {
   constructor(

@@ -8,7 +8,12 @@ import type { ControllerContext, SessionAccess } from './controller_context';
 import type { AlertText, DriverAlerts } from './driver_alerts';
 import { LastTripOfShift } from './last_trip';
 import type { PermissionUse } from './location_tracker';
-import { keepEqualRecord, keepEqualState, replaceEqualDeep, withActiveTrip } from './replace_equal_deep';
+import {
+  keepEqualRecord,
+  keepEqualState,
+  replaceEqualDeep,
+  withActiveTrip,
+} from '../backend/replace_equal_deep';
 import { isOnline } from '../rules/trip_rules';
 import { FIRST_POLL_MS, pollDelay } from './state_poll';
 import { tripCancelledElsewhere } from './trip_ended';

@@ -3,7 +3,7 @@
 // so the map darkens at sunset during a trip without a redraw of the screen that holds it.
 import { useEffect, useState } from 'react';
 
-import { NightMapSetting } from '../controller/night_map_setting';
+import { NightMapSetting } from '../ui/night_map_setting';
 import type { DriverState } from '../backend/models';
 import { dimsMap } from '../rules/night_map';
 import type { NightMapMode } from '../rules/night_map';

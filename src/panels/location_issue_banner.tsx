@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppController } from '../controller/app_controller';
-import { locationProblem } from '../controller/location_health';
+import { locationProblem } from '../rules/location_health';
 import { ActionButton, actionButtonStyle, Colors, translucent } from '../ui/theme';
 import type { MaterialIconName } from '../ui/theme';
 import { shallowEqual, useController } from '../ui/use_controller';

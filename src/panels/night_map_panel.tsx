@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NightMapSetting } from '../controller/night_map_setting';
+import { NightMapSetting } from '../ui/night_map_setting';
 import { NIGHT_MAP_LABELS, NIGHT_MAP_MODES } from '../rules/night_map';
 import type { NightMapMode } from '../rules/night_map';
 import { usePorts } from '../ui/ports_context';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePorts } from '../ui/ports_context';
-import { offerAnnouncementSetting } from '../controller/read_aloud_setting';
+import { offerAnnouncementSetting } from '../ui/read_aloud_setting';
 import { useMessenger } from '../ui/snack_bar';
 import { SwitchRow } from '../ui/switch_row';
 import { Colors, panel } from '../ui/theme';

@@ -18,7 +18,7 @@ import { Colors, translucent } from '../ui/theme';
 import type { MaterialIconName } from '../ui/theme';
 import { useController } from '../ui/use_controller';
 import type { ScreenProps } from '../ui/use_controller';
-import { walletFigures } from '../rules/wallet_figures';
+import { walletFigures } from '../ui/wallet_figures';
 
 const GROW_MS = 250;
 const FADE_MS = 200;

@@ -20,7 +20,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Linking, PermissionsAndroid, Platform, Vibration } from 'react-native';
 
-import { ALL_STORE_KEYS } from '../controller/store_keys';
+import { ALL_STORE_KEYS } from './store_keys';
 import { AndroidAlertLayer } from './android_alerts';
 import { nativeShare } from './native/share';
 import { expoSpeech } from './speech';

@@ -6,7 +6,7 @@ import { RefreshableScroll } from '../ui/refreshable_scroll';
 import { Colors, panel } from '../ui/theme';
 import { useController } from '../ui/use_controller';
 import type { ScreenProps } from '../ui/use_controller';
-import { walletFigures } from '../rules/wallet_figures';
+import { walletFigures } from '../ui/wallet_figures';
 
 /** One label and value line of the wallet. */
 export function MoneyRow({ label, value }: { label: string; value: string }) {

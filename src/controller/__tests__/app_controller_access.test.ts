@@ -6,7 +6,7 @@ import {
   SIGN_IN_FAILED,
 } from '../app_controller';
 import { ApiException } from '../../backend/models';
-import { StoreKeys } from '../store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import { stateJson } from '../../testing/builders';
 import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { fakeControllerClock, SESSION_ENDINGS } from '../../testing/controller_kit';

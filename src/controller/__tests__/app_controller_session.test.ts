@@ -1,5 +1,5 @@
 import { SESSION_ENDED } from '../app_controller';
-import { StoreKeys } from '../store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import { fakeControllerClock, onTripState, startedController } from '../../testing/controller_kit';

@@ -3,7 +3,7 @@
 import { startSimulator } from '../../../simulator/server';
 import { AppController } from '../app_controller';
 import { SessionStore } from '../session_store';
-import { StoreKeys } from '../store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import { TaxiApi } from '../../backend/taxi_api';
 import type { FetchLike } from '../../backend/transport';
 import { createFakePlatform } from '../../testing/fake_platform';

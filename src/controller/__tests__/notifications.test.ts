@@ -2,7 +2,7 @@
 // notification a listener received already carries it: a change made without its notification would
 // reach the screen one change late, or never.
 import type { AppController } from '../app_controller';
-import { StoreKeys } from '../store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import { makeTrip, stateJson } from '../../testing/builders';
 import { fakeControllerClock, onTripState, startedController } from '../../testing/controller_kit';
 import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';

@@ -1,6 +1,6 @@
 import { Instant } from '../../backend/instant';
 import { SessionStore } from '../session_store';
-import { StoreKeys } from '../store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import { makeSession } from '../../testing/builders';
 import { FakeEncryptedStore } from '../../testing/fake_platform';
 

@@ -9,8 +9,8 @@ import { renderApp, renderInApp } from '../../testing/render_app';
 import { FullScreenTripMap } from '../full_screen_trip_map';
 import { TripMapBox } from '../trip_map_box';
 import { WholeRouteRequests } from '../whole_route';
-import { NightMapSetting } from '../../controller/night_map_setting';
-import { StoreKeys } from '../../controller/store_keys';
+import { NightMapSetting } from '../../ui/night_map_setting';
+import { StoreKeys } from '../../platform/store_keys';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 // Between trips the home page shows the radar, whose waves would draw every frame of the fake waits;

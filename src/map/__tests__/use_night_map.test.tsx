@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import type { JsonObject } from '../../backend/json_codec';
 import { DriverState } from '../../backend/models';
-import { NightMapSetting } from '../../controller/night_map_setting';
-import { StoreKeys } from '../../controller/store_keys';
+import { NightMapSetting } from '../../ui/night_map_setting';
+import { StoreKeys } from '../../platform/store_keys';
 import { makeTrip, stateJson } from '../../testing/builders';
 import { createFakePlatform } from '../../testing/fake_platform';
 import type { FakePlatform } from '../../testing/fake_platform';

@@ -2,7 +2,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { platform } from '..';
-import { ALL_STORE_KEYS, StoreKeys } from '../../controller/store_keys';
+import { ALL_STORE_KEYS, StoreKeys } from '../store_keys';
 
 jest.mock('expo-secure-store');
 

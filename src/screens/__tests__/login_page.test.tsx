@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_SAVED_CREDENTIALS } from '../../controller/app_controller';
-import { StoreKeys } from '../../controller/store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';

@@ -8,7 +8,7 @@ import { ENABLE_FAILED, ENABLED } from '../../panels/biometric_access_panel';
 import { NIGHT_MAP_TITLE } from '../../panels/night_map_panel';
 import { ANNOUNCE_OFFERS_FAILED, ANNOUNCE_OFFERS_LABEL } from '../../panels/offer_voice_panel';
 import { CHOICE_NOT_KEPT } from '../../ui/use_stored_switch';
-import { StoreKeys } from '../../controller/store_keys';
+import { StoreKeys } from '../../platform/store_keys';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';

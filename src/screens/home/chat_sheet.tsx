@@ -16,7 +16,7 @@ import { readId, readText } from '../../backend/json_read';
 import { failureText, isRefusal } from '../../backend/models';
 import type { SpeechPort } from '../../platform/types';
 import { usePorts } from '../../ui/ports_context';
-import { ReadAloudSetting } from '../../controller/read_aloud_setting';
+import { ReadAloudSetting } from '../../ui/read_aloud_setting';
 import { ClosingBackdrop, SheetBackground, sheetAccessibility, sheetHandle } from '../../ui/sheet_parts';
 import { useMessenger } from '../../ui/snack_bar';
 import { SwitchRow } from '../../ui/switch_row';

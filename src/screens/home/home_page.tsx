@@ -11,7 +11,7 @@ import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { PassengerProfileObject } from '../../backend/models';
 import { readId } from '../../backend/json_read';
-import { locationProblem } from '../../controller/location_health';
+import { locationProblem } from '../../rules/location_health';
 import { ApprovalStatus, DriverStatus, failureText } from '../../backend/models';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { RenderGuard } from '../../ui/render_guard';

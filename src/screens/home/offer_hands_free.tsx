@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppController } from '../../controller/app_controller';
 import type { OfferObject } from '../../backend/models';
 import type { EncryptedStore, SpeechPort } from '../../platform/types';
-import { offerAnnouncementSetting } from '../../controller/read_aloud_setting';
+import { offerAnnouncementSetting } from '../../ui/read_aloud_setting';
 import { Colors } from '../../ui/theme';
 import { shallowEqual, useController } from '../../ui/use_controller';
 import { offerAnnouncement } from './offer_announcement';

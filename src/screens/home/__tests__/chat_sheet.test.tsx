@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { AppController } from '../../../controller/app_controller';
 import type { JsonValue } from '../../../backend/json_codec';
-import { StoreKeys } from '../../../controller/store_keys';
+import { StoreKeys } from '../../../platform/store_keys';
 import { makeTrip, stateJson } from '../../../testing/builders';
 import { makeHarness, storedSession } from '../../../testing/fake_backend';
 import { renderInApp } from '../../../testing/render_app';

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
 import type { JsonObject, JsonValue } from '../../../backend/json_codec';
-import { StoreKeys } from '../../../controller/store_keys';
+import { StoreKeys } from '../../../platform/store_keys';
 import { makeTrip, stateJson } from '../../../testing/builders';
 import { NOW, openHome } from './home_test_kit';
 import type { HomeKit } from './home_test_kit';

@@ -1,7 +1,7 @@
 // The requests screen's finish, chat and passenger wiring, through the real home page.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { StoreKeys } from '../../../controller/store_keys';
+import { StoreKeys } from '../../../platform/store_keys';
 import { makeTrip, stateJson } from '../../../testing/builders';
 import { homeSlots } from '../home_slots';
 import { NOW, openHome, visibleSlots } from './home_test_kit';

@@ -3,7 +3,7 @@ import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 
 import { Instant } from '../../../backend/instant';
 import type { JsonObject } from '../../../backend/json_codec';
-import { StoreKeys } from '../../../controller/store_keys';
+import { StoreKeys } from '../../../platform/store_keys';
 import { makeOffer, makeTrip, stateJson } from '../../../testing/builders';
 import * as tripRules from '../../../rules/trip_rules';
 import type { Point } from '../../../rules/trip_map_rules';

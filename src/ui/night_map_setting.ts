@@ -4,7 +4,7 @@
 import type { EncryptedStore } from '../platform/types';
 import { nightMapMode } from '../rules/night_map';
 import type { NightMapMode } from '../rules/night_map';
-import { StoreKeys } from './store_keys';
+import { StoreKeys } from '../platform/store_keys';
 
 type Listener = (mode: NightMapMode) => void;
 

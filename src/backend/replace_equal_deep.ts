@@ -1,10 +1,10 @@
 // Reuse of what did not change. A poll brings a fresh copy of everything every 3 s; where the new
 // answer is deeply equal to the last one, the last one's objects are kept, so a screen that compares
 // by reference sees no change and does not redraw.
-import { isJsonInteger, isJsonObject } from '../backend/json_codec';
-import type { JsonObject, JsonValue } from '../backend/json_codec';
-import { DriverState } from '../backend/models';
-import type { TripObject } from '../backend/models';
+import { isJsonInteger, isJsonObject } from './json_codec';
+import type { JsonObject, JsonValue } from './json_codec';
+import { DriverState } from './models';
+import type { TripObject } from './models';
 
 /**
  * `next`, with every part that is deeply equal to the same part of `previous` replaced by that part;

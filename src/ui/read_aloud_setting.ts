@@ -2,7 +2,7 @@
 // opens. Each lives in the encrypted store beside the device-lock choice, so it survives a restart and
 // goes with every other entry at sign-out.
 import type { EncryptedStore } from '../platform/types';
-import { StoreKeys } from './store_keys';
+import { StoreKeys } from '../platform/store_keys';
 
 /** The stored entry of each choice. */
 export type ReadAloudKey = typeof StoreKeys.readAloudEnabled | typeof StoreKeys.announceOffersEnabled;
