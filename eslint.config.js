@@ -26,7 +26,15 @@ const nativeOnly = {
 };
 // What only runs in a browser: the phone bundle must never load it.
 const webOnly = {
-  group: ['maplibre-gl', 'maplibre-gl/*', '**/platform/web', '**/platform/web/*', './web/*', '**/*.web'],
+  group: [
+    'maplibre-gl',
+    'maplibre-gl/*',
+    '**/platform/web',
+    '**/platform/web/*',
+    './web/*',
+    '../web/*',
+    '**/*.web',
+  ],
   message: 'Web-only: load it from a .web.ts(x) twin or src/platform/index.web.ts.',
 };
 // The drawing components whose library differs by platform: each has a .web.tsx twin with the same props.

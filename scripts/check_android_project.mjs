@@ -121,11 +121,11 @@ function checkNotifications(android, manifest, fail) {
     }
   }
   // The channels name their tone by file name; the code and the resource must agree on it.
-  const code = readFileSync(join(REPO, 'src', 'platform', 'android_alerts.ts'), 'utf8');
+  const code = readFileSync(join(REPO, 'src', 'platform', 'native', 'alerts.ts'), 'utf8');
   const tone = /ALERT_TONE = '([^']+)'/.exec(code)?.[1];
   const raw = tone && join(res, 'raw', tone);
   if (!tone) {
-    fail('alert tone: src/platform/android_alerts.ts no longer names ALERT_TONE');
+    fail('alert tone: src/platform/native/alerts.ts no longer names ALERT_TONE');
   } else if (!existsSync(raw)) {
     fail(`alert tone: missing res/raw/${tone} (expo-notifications plugin "sounds")`);
   } else if (!readFileSync(raw).equals(readFileSync(join(REPO, 'assets', 'sounds', tone)))) {

@@ -24,16 +24,17 @@ describe('import boundaries', () => {
     ['src/ui/theme.tsx', 'expo-haptics', true],
     ['src/rules/trip_rules.ts', 'maplibre-gl', true],
     ['src/controller/app_controller.ts', '../platform/web/location', true],
-    ['src/platform/index.ts', 'expo-location', false],
+    ['src/platform/native/location.ts', 'expo-location', false],
     ['src/platform/index.ts', './web/location', true],
-    ['src/platform/index.ts', 'maplibre-gl', true],
+    ['src/platform/native/location.ts', '../web/location', true],
+    ['src/platform/native/location.ts', 'maplibre-gl', true],
     ['src/map/trip_map.tsx', '@maplibre/maplibre-react-native', false],
     ['src/map/trip_map.tsx', 'maplibre-gl', true],
     ['src/map/trip_map.web.tsx', 'maplibre-gl', false],
     ['src/map/trip_map.web.tsx', '@maplibre/maplibre-react-native', true],
     ['src/platform/index.web.ts', './web/location', false],
     ['src/platform/web/speech.ts', 'expo-speech', true],
-    ['src/platform/__tests__/speech.test.ts', 'expo-speech', false],
+    ['src/platform/native/__tests__/speech.test.ts', 'expo-speech', false],
   ])('%s importing %s: refused %p', async (file, from, refused) => {
     expect(await restricted(file, from)).toBe(refused);
   });

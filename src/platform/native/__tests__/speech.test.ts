@@ -1,6 +1,6 @@
 import * as Speech from 'expo-speech';
 
-import { SPEECH_MAX_LENGTH, speakable } from '../speakable';
+import { SPEECH_MAX_LENGTH, speakable } from '../../speakable';
 import { expoSpeech } from '../speech';
 
 // The phone's speech engine has no JavaScript side to keep; the test sees what reaches it.

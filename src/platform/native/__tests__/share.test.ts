@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { nativeShare } from '../native/share';
+import { nativeShare } from '../share';
 
 describe('the phone’s share sheet', () => {
   it.each<[string, typeof Share.sharedAction | typeof Share.dismissedAction, 'shared' | 'dismissed']>([

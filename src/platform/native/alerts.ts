@@ -9,9 +9,9 @@ import {
   alertMethodOf,
   CHAT_MESSAGE_ALERT_ID,
   INCOMING_TRIP_ALERT_ID,
-} from './alert_channel';
-import type { AlertContent } from './alert_channel';
-import type { MethodChannelPort } from './types';
+} from '../alert_channel';
+import type { AlertContent } from '../alert_channel';
+import type { MethodChannelPort } from '../types';
 
 export const TRIP_CHANNEL_ID = 'viajes';
 export const CHAT_CHANNEL_ID = 'mensajes';

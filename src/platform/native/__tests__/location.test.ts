@@ -3,9 +3,9 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { platform } from '..';
-import type { Position } from '../types';
-import { deferred } from '../../testing/deferred';
+import { platform } from '../..';
+import type { Position } from '../../types';
+import { deferred } from '../../../testing/deferred';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-location', () => ({

@@ -2,8 +2,8 @@
 // presenting by id the way the system does (a second notification with an id replaces the first).
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { DRIVER_ALERTS_CHANNEL } from '../alert_channel';
-import { ALERT_TONE, AndroidAlertLayer, CHAT_CHANNEL_ID, TRIP_CHANNEL_ID } from '../android_alerts';
+import { DRIVER_ALERTS_CHANNEL } from '../../alert_channel';
+import { ALERT_TONE, AndroidAlertLayer, CHAT_CHANNEL_ID, TRIP_CHANNEL_ID } from '../alerts';
 
 type Shade = {
   channels: Map<string, ExpoNotifications.NotificationChannelInput>;

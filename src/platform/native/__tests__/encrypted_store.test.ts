@@ -1,8 +1,8 @@
 // The phone's encrypted store adapter over expo-secure-store, with the library's functions scripted.
 import * as SecureStore from 'expo-secure-store';
 
-import { platform } from '..';
-import { ALL_STORE_KEYS, StoreKeys } from '../store_keys';
+import { platform } from '../..';
+import { ALL_STORE_KEYS, StoreKeys } from '../../store_keys';
 
 jest.mock('expo-secure-store');
 
