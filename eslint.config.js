@@ -48,6 +48,35 @@ const nativeTwins = [
 const webFiles = ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/platform/web/**'];
 // Tests may load a library to mock it or to check what a port handed to it.
 const tests = ['**/__tests__/**'];
+
+// The floors of src/, lowest first: a module imports from its own floor and the ones below, never from
+// above, so each floor can be read, tested and reused without what is built on it. The build settings
+// (config.ts) are below them all.
+const floors = [
+  { name: 'backend/', paths: ['src/backend'] },
+  { name: 'rules/', paths: ['src/rules'] },
+  { name: 'platform/', paths: ['src/platform'] },
+  { name: 'controller/', paths: ['src/controller'] },
+  { name: 'ui/', paths: ['src/ui'] },
+  { name: 'the screens, the map and the panels', paths: ['src/screens', 'src/map', 'src/panels'] },
+  { name: 'the app root', paths: ['src/main.tsx'] },
+];
+// The requests themselves: only the controller (and the root, which builds the client) holds a session and
+// sends one, so every screen's request renews its token, is dropped after sign-out and ends in its reload.
+const transport = ['src/backend/taxi_api.ts', 'src/backend/transport.ts', 'src/backend/answers.ts'];
+const climbing = floors.slice(0, -1).map((floor, index) => ({
+  target: floor.paths,
+  from: [...floors.slice(index + 1).flatMap((above) => above.paths), 'src/testing'],
+  message: `${floor.name} imports nothing from the floors above it (nor the test kit).`,
+}));
+const layerZones = [
+  ...climbing,
+  {
+    target: ['src/rules', 'src/platform', 'src/ui', 'src/screens', 'src/map', 'src/panels'],
+    from: transport,
+    message: 'Reach the backend through an operation of the controller, not the client or its transport.',
+  },
+];
 // Every colour of the app is named in the palette; a value written anywhere else is one the theme does not
 // know. Seen through, a palette colour is `translucent(Colors.x, opacity)`.
 const colourLiterals = [
@@ -104,6 +133,11 @@ module.exports = defineConfig([
     files: webFiles,
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: tests,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

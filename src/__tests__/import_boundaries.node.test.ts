@@ -1,5 +1,6 @@
-// The lint rule that keeps native-only libraries on the phone side and web-only code out of the phone
-// bundle, checked against the project's own ESLint configuration.
+// The lint rules that keep native-only libraries on the phone side, web-only code out of the phone bundle,
+// and every import on its own floor or a lower one, checked against the project's own ESLint configuration:
+// a file pattern that stops matching would otherwise let every import through without a word.
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
 
@@ -9,10 +10,12 @@ const root = join(__dirname, '..', '..');
 const config = require(join(root, 'eslint.config.js')) as ESLint.Options['overrideConfig'];
 const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
 
+const BOUNDARY_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
+
 async function restricted(file: string, from: string): Promise<boolean> {
   const code = `import { a } from '${from}';\nexport const b = a;\n`;
   const [result] = await eslint.lintText(code, { filePath: file });
-  return result!.messages.some((message) => message.ruleId === 'no-restricted-imports');
+  return result!.messages.some((message) => BOUNDARY_RULES.includes(message.ruleId ?? ''));
 }
 
 describe('import boundaries', () => {
@@ -35,6 +38,23 @@ describe('import boundaries', () => {
     ['src/platform/index.web.ts', './web/location', false],
     ['src/platform/web/speech.ts', 'expo-speech', true],
     ['src/platform/native/__tests__/speech.test.ts', 'expo-speech', false],
+    // The floors: rules over backend records only, platform and backend under everything, and the
+    // requests sent by the controller alone.
+    ['src/rules/trip_rules.ts', '../backend/json_read', false],
+    ['src/rules/trip_rules.ts', '../controller/app_controller', true],
+    ['src/rules/trip_rules.ts', '../backend/taxi_api', true],
+    ['src/backend/models.ts', '../rules/formats', true],
+    ['src/backend/taxi_api.ts', '../config', false],
+    ['src/platform/native/encrypted_store.ts', '../../controller/session_store', true],
+    ['src/platform/web/location.ts', '../../rules/trip_map_rules', false],
+    ['src/controller/app_controller.ts', '../backend/taxi_api', false],
+    ['src/controller/app_controller.ts', '../ui/theme', true],
+    ['src/ui/theme.tsx', '../screens/wallet_page', true],
+    ['src/screens/wallet_page.tsx', '../backend/taxi_api', true],
+    ['src/map/trip_map.tsx', '../backend/transport', true],
+    ['src/panels/taxi_stand_panel.tsx', '../backend/answers', true],
+    ['src/screens/wallet_page.tsx', '../testing/builders', true],
+    ['src/screens/__tests__/wallet_page.test.tsx', '../../testing/builders', false],
   ])('%s importing %s: refused %p', async (file, from, refused) => {
     expect(await restricted(file, from)).toBe(refused);
   });
