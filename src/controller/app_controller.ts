@@ -13,7 +13,7 @@ import { PushListener } from './push_listener';
 import { SessionKeeper } from './session_keeper';
 import { SessionLifecycle } from './session_lifecycle';
 import type { SessionStore } from './session_store';
-import { Shift } from './shift';
+import { DriverStateKeeper } from './driver_state_keeper';
 import { TripActions } from './trip_actions';
 
 export {
@@ -37,7 +37,7 @@ type Listener = () => void;
  * The one state holder of the app. Screens read its fields and call its operations; listeners are told
  * synchronously after each change, and `version` grows with every notification for React to compare.
  *
- * The work is done by its collaborators: the session keeper, the shift, the location tracker and the
+ * The work is done by its collaborators: the session keeper, the driver state keeper, the location tracker and the
  * push listener. They share the session epoch and the change signal held here; the session lifecycle
  * runs the moments that concern them all: start-up, resume, sign-in and the end of a session.
  *
@@ -50,7 +50,7 @@ export class AppController {
 
   private readonly api: TaxiApi;
   private readonly sessions: SessionKeeper;
-  private readonly shift: Shift;
+  private readonly stateKeeper: DriverStateKeeper;
   private readonly location: LocationTracker;
   private readonly push: PushListener;
   private readonly alerts: DriverAlerts;
@@ -73,19 +73,19 @@ export class AppController {
     this.sessions = new SessionKeeper(context, api, store, ports.deviceAuth, () =>
       this.lifecycle.endRefusedSession(),
     );
-    // The tracker and the shift each ask something of the other; they are handed it, not each other.
-    const shift = (): Shift => this.shift;
+    // The tracker and the state keeper each ask something of the other; they are handed it, not each other.
+    const stateKeeper = (): DriverStateKeeper => this.stateKeeper;
     this.location = new LocationTracker(context, this.sessions, api, ports.location, ports.feedback, {
       get isOnline() {
-        return shift().isOnline;
+        return stateKeeper().isOnline;
       },
-      runPollIfDue: () => shift().runPollIfDue(),
+      runPollIfDue: () => stateKeeper().runPollIfDue(),
     });
-    this.shift = new Shift(context, this.sessions, api, this.alerts, this.location);
+    this.stateKeeper = new DriverStateKeeper(context, this.sessions, api, this.alerts, this.location);
     this.push = new PushListener(context, this.sessions, api, ports.push, this.alerts, {
-      reload: () => this.shift.reload(),
-      raiseIncomingTrip: (text) => this.shift.raiseIncomingTrip(text),
-      onTripCancelled: (tripId) => this.shift.onTripCancelled(tripId),
+      reload: () => this.stateKeeper.reload(),
+      raiseIncomingTrip: (text) => this.stateKeeper.raiseIncomingTrip(text),
+      onTripCancelled: (tripId) => this.stateKeeper.onTripCancelled(tripId),
     });
     this.trip = new TripActions({
       api,
@@ -98,7 +98,7 @@ export class AppController {
     });
     this.lifecycle = new SessionLifecycle(context, {
       sessions: this.sessions,
-      shift: this.shift,
+      stateKeeper: this.stateKeeper,
       location: this.location,
       push: this.push,
       alerts: this.alerts,
@@ -153,37 +153,37 @@ export class AppController {
   }
 
   get state(): DriverState | undefined {
-    return this.shift.state;
+    return this.stateKeeper.state;
   }
 
   get wallet(): WalletSummary | undefined {
-    return this.shift.wallet;
+    return this.stateKeeper.wallet;
   }
 
   get stands(): ListElement<StandObject>[] {
-    return this.shift.stands;
+    return this.stateKeeper.stands;
   }
 
   get connectionLost(): boolean {
-    return this.shift.connectionLost;
+    return this.stateKeeper.connectionLost;
   }
 
   get finishedTripSignal(): number {
-    return this.shift.finishedTripSignal;
+    return this.stateKeeper.finishedTripSignal;
   }
 
   get completedTripIds(): ReadonlySet<string> {
-    return this.shift.completedTripIds;
+    return this.stateKeeper.completedTripIds;
   }
 
   /** The active trip the driver marked as the last of the shift, if any. */
   get lastTripOfShift(): string | undefined {
-    return this.shift.lastTrip.markedTripId;
+    return this.stateKeeper.lastTrip.markedTripId;
   }
 
   /** What the driver is told of going offline after the last trip; a new one has a new id. */
   get shiftEndNotice(): ShiftEndNotice | undefined {
-    return this.shift.lastTrip.notice;
+    return this.stateKeeper.lastTrip.notice;
   }
 
   get gpsEnabled(): boolean {
@@ -241,7 +241,7 @@ export class AppController {
   }
 
   reload(): Promise<void> {
-    return this.shift.reload();
+    return this.stateKeeper.reload();
   }
 
   /**
@@ -249,7 +249,7 @@ export class AppController {
    * told by the connection banner, and the next poll repairs the state.
    */
   private reloadAfterAction(): Promise<void> {
-    return this.shift.reloadAfterAction();
+    return this.stateKeeper.reloadAfterAction();
   }
 
   onAppResumed(): Promise<void> {
@@ -293,7 +293,7 @@ export class AppController {
   // ---- availability, offers, completion, stands ----
 
   setAvailable(available: boolean): Promise<void> {
-    return this.shift.setAvailable(available);
+    return this.stateKeeper.setAvailable(available);
   }
 
   /**
@@ -301,7 +301,7 @@ export class AppController {
    * the driver state, the driver goes offline as with `setAvailable(false)`.
    */
   markLastTripOfShift(tripId: string, last: boolean): void {
-    this.shift.lastTrip.mark(tripId, last, readId(this.state?.activeTrip));
+    this.stateKeeper.lastTrip.mark(tripId, last, readId(this.state?.activeTrip));
   }
 
   /**
@@ -310,24 +310,24 @@ export class AppController {
    * when the answer did; a reload that fails after it is told by the connection banner.
    */
   acceptPendingOffer(offerId?: string): Promise<void> {
-    return this.shift.answerPendingOffer(offerId, (session, id) => this.api.acceptOffer(session, id));
+    return this.stateKeeper.answerPendingOffer(offerId, (session, id) => this.api.acceptOffer(session, id));
   }
 
   /** Rejects the pending offer, as `acceptPendingOffer` accepts it. */
   rejectPendingOffer(offerId?: string): Promise<void> {
-    return this.shift.answerPendingOffer(offerId, (session, id) => this.api.rejectOffer(session, id));
+    return this.stateKeeper.answerPendingOffer(offerId, (session, id) => this.api.rejectOffer(session, id));
   }
 
   completeTrip(tripId: string, finalLatitude?: number, finalLongitude?: number): Promise<void> {
-    return this.shift.completeTrip(tripId, finalLatitude, finalLongitude);
+    return this.stateKeeper.completeTrip(tripId, finalLatitude, finalLongitude);
   }
 
   joinStand(code: number | bigint): Promise<void> {
-    return this.shift.joinStand(code);
+    return this.stateKeeper.joinStand(code);
   }
 
   leaveStand(): Promise<void> {
-    return this.shift.leaveStand();
+    return this.stateKeeper.leaveStand();
   }
 
   // ---- location ----

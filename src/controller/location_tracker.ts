@@ -53,8 +53,8 @@ function withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
   });
 }
 
-/** What the tracker needs to know of the shift, without holding it. */
-export interface ShiftFacts {
+/** What the tracker needs to know of the driver state, without holding it. */
+export interface DriverStateFacts {
   /** A state is loaded and its status is not offline. */
   readonly isOnline: boolean;
   /** Runs the poll's tick now when its time has come while timers stood still. */
@@ -83,7 +83,7 @@ export class LocationTracker {
     private readonly api: TaxiApi,
     private readonly location: LocationPort,
     private readonly feedback: FeedbackPort,
-    private readonly shift: ShiftFacts,
+    private readonly driverState: DriverStateFacts,
   ) {
     this.stream = new PositionStream(location, {
       hasSession: () => this.sessions.activeSession !== undefined,
@@ -91,7 +91,7 @@ export class LocationTracker {
       publish: (position) => this.publishPosition(position),
       beat: () => this.heartbeat(),
       onStreamError: (error) => this.onStreamError(error),
-      runPollIfDue: () => this.shift.runPollIfDue(),
+      runPollIfDue: () => this.driverState.runPollIfDue(),
     });
   }
 
@@ -277,7 +277,7 @@ export class LocationTracker {
     this.gps = enabled;
     if (!enabled) {
       this.error = LocationTexts.gpsOff;
-      if (this.shift.isOnline) {
+      if (this.driverState.isOnline) {
         try {
           this.feedback.vibrate();
         } catch {
@@ -286,7 +286,7 @@ export class LocationTracker {
       }
     } else if (!wasEnabled) {
       this.error = undefined;
-      if (this.shift.isOnline) {
+      if (this.driverState.isOnline) {
         try {
           await this.sendCurrentLocation('check');
           await this.start();
@@ -302,7 +302,7 @@ export class LocationTracker {
     this.context.setErrorMessage(undefined);
     try {
       await this.sendCurrentLocation('ask');
-      if (!this.stream.isOpen && this.shift.isOnline) await this.start();
+      if (!this.stream.isOpen && this.driverState.isOnline) await this.start();
     } catch (error) {
       // A retry of a session that ended has nothing to tell the next driver.
       if (error instanceof SessionEndedException) return;
@@ -327,7 +327,7 @@ export class LocationTracker {
 
   private get facts(): LocationFacts {
     return {
-      online: this.shift.isOnline,
+      online: this.driverState.isOnline,
       gpsEnabled: this.gps,
       permissionChecked: this.permissionChecked,
       permissionGranted: this.permissionGranted,

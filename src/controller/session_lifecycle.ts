@@ -5,14 +5,14 @@ import type { LocationTracker } from './location_tracker';
 import type { PushListener } from './push_listener';
 import { SESSION_EXPIRED } from './session_keeper';
 import type { SessionKeeper } from './session_keeper';
-import type { Shift } from './shift';
+import type { DriverStateKeeper } from './driver_state_keeper';
 
 export const SIGN_IN_FAILED = 'No fue posible conectarse al servidor. Revisa tu conexión a Internet.';
 
 /** The collaborators whose work the moments of a session put in order. */
 export type SessionParts = {
   readonly sessions: SessionKeeper;
-  readonly shift: Shift;
+  readonly stateKeeper: DriverStateKeeper;
   readonly location: LocationTracker;
   readonly push: PushListener;
   readonly alerts: DriverAlerts;
@@ -57,27 +57,27 @@ export class SessionLifecycle {
 
   /** What a session starts with, restored or signed in: push, a load, offline, the poll and tracking. */
   private async beginShift(): Promise<void> {
-    const { shift, location, push } = this.parts;
+    const { stateKeeper, location, push } = this.parts;
     await push.registerToken();
-    await shift.reload();
-    await shift.forceOfflineUnlessActiveTrip();
-    shift.startPolling();
-    if (shift.shouldTrack) await location.start();
+    await stateKeeper.reload();
+    await stateKeeper.forceOfflineUnlessActiveTrip();
+    stateKeeper.startPolling();
+    if (stateKeeper.shouldTrack) await location.start();
   }
 
   async onAppResumed(): Promise<void> {
-    const { sessions, shift, location } = this.parts;
+    const { sessions, stateKeeper, location } = this.parts;
     if (!sessions.activeSession) return;
     // A chain that ended while signed in (a sign-in whose first load failed) starts again here; while
     // start-up or a sign-in is still running, it starts the poll itself if it succeeds.
-    if (!this.starting && shift.isPollIdle) shift.startPolling();
+    if (!this.starting && stateKeeper.isPollIdle) stateKeeper.startPolling();
     try {
       await sessions.ensureFresh();
-      if (shift.shouldTrack) {
+      if (stateKeeper.shouldTrack) {
         await location.sendCurrentLocation('check');
         await location.start();
       }
-      await shift.reload();
+      await stateKeeper.reload();
     } catch {
       // The next poll tick tries again.
     }
@@ -117,10 +117,10 @@ export class SessionLifecycle {
    * saved password may still be on the phone, and can try again.
    */
   async logout(): Promise<void> {
-    const { sessions, shift, location, push } = this.parts;
+    const { sessions, stateKeeper, location, push } = this.parts;
     this.context.epoch.advance();
     sessions.beginSignOut();
-    shift.stopPolling();
+    stateKeeper.stopPolling();
     try {
       await location.stop();
       await sessions.signOutEverywhere();
@@ -138,9 +138,9 @@ export class SessionLifecycle {
 
   /** The backend refused to renew the session: it ends as a stored session that cannot be restored does. */
   async endRefusedSession(): Promise<void> {
-    const { sessions, shift, location, push } = this.parts;
+    const { sessions, stateKeeper, location, push } = this.parts;
     this.context.epoch.advance();
-    shift.stopPolling();
+    stateKeeper.stopPolling();
     const forgetting = this.forgetSession();
     this.context.setErrorMessage(SESSION_EXPIRED);
     // As after a restore that failed: no session, nothing to unlock; the next sign-in opens unlocked.
@@ -157,6 +157,6 @@ export class SessionLifecycle {
   private forgetSession(): Promise<void> {
     this.parts.sessions.forget();
     this.parts.location.forget();
-    return this.parts.shift.forget();
+    return this.parts.stateKeeper.forget();
   }
 }

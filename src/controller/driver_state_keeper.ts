@@ -28,7 +28,7 @@ async function keepOnFailure<T>(read: Promise<T>): Promise<T | undefined> {
   }
 }
 
-/** What the shift asks of the location tracker, without holding it. */
+/** What the driver state keeper asks of the location tracker, without holding it. */
 export interface Tracking {
   readonly isTracking: boolean;
   sendCurrentLocation(permission: PermissionUse): Promise<void>;
@@ -37,10 +37,11 @@ export interface Tracking {
 }
 
 /**
- * The driver's shift: the state the backend keeps for them and its poll, availability, the pending
- * offer and its alert in the shade, the stand queue, and the trips completed here.
+ * Keeps the driver state the backend holds for the signed-in driver, and what comes with it: the state's
+ * poll, availability, the pending offer and its alert in the shade, the wallet, the stand queue, and the
+ * trips completed on this phone.
  */
-export class Shift {
+export class DriverStateKeeper {
   private driverState: DriverState | undefined;
   private driverWallet: WalletSummary | undefined;
   private standList: ListElement<StandObject>[] = [];
