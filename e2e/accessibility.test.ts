@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { COLD_START_MS, FIRST_POLL_MS } from './support/limits';
-import { DEMO, RESULTS, settled, signIn } from './support/steps';
+import { DEMO, RESULTS, waitForFontsAndImages, signIn } from './support/steps';
 
 /** Android's largest common text setting short of the accessibility sizes. */
 const FONT_SCALE = 1.3;
@@ -166,7 +166,7 @@ function auditor(page: Page) {
   return {
     found,
     async audit(name: PageName): Promise<void> {
-      await settled(page);
+      await waitForFontsAndImages(page);
       const violations = [...(await seriousViolations(page)), ...(await undersizedTargets(page))];
       await page.screenshot({ path: join(RESULTS, `a11y-${name}.png`) });
       await scaleText(page, FONT_SCALE);

@@ -15,7 +15,7 @@ import {
   offerDialog,
   RESULTS,
   sendOffer,
-  settled,
+  waitForFontsAndImages,
 } from './support/steps';
 
 const CONNECTION_LOST = 'Sin conexión. Reintentando automáticamente…';
@@ -189,7 +189,7 @@ test.describe('answers told by their own outcome', () => {
 
     await expect(page.getByText('Calificar al pasajero')).toBeVisible();
     await page.unroute('**/trips/*/complete');
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'answers-rating-after-quick-confirmation.png') });
     await page.getByRole('button', { name: 'ENVIAR' }).click();
     await expect(page.getByText('Calificación registrada.')).toBeVisible();

@@ -23,16 +23,16 @@ import {
   RESULTS,
   sendOffer,
   serveStop,
-  settled,
+  waitForFontsAndImages,
   signedIn,
   stopButtons,
   TIJUANA,
-  whenStill,
+  waitForMotionToStop,
 } from './support/steps';
 
 /**
  * Short enough to watch it run out, long enough for the dialog to be seen first: the next poll (3 s) and
- * its redraw, which a loaded machine brings late.
+ * its redraw, which come late under load.
  */
 const EXPIRY_SECONDS = 12;
 
@@ -93,7 +93,7 @@ function dayAlbum(page: Page) {
     async shot(name: string, caption: string): Promise<void> {
       // A phone has no pointer resting on the last button pressed: no hover highlight in the picture.
       await page.mouse.move(1, 1);
-      await settled(page);
+      await waitForFontsAndImages(page);
       const file = join(DAY_DIR, `${String(shots.length + 1).padStart(2, '0')}-${name}.png`);
       await page.screenshot({ path: file });
       shots.push({ file, caption });
@@ -242,7 +242,7 @@ async function workTheDay(
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
   await expect(page.getByText(/: Voy por la última parada$/)).toBeVisible();
   expect((await demo()).chat.map((message) => message.text)).toEqual(['Voy por la última parada']);
-  await whenStill(page.getByTestId('chat-sheet'));
+  await waitForMotionToStop(page.getByTestId('chat-sheet'));
   await shot('chat-sent', 'Mensaje enviado al pasajero');
   await closeChat(page);
 
@@ -251,7 +251,7 @@ async function workTheDay(
   await shot('chat-received', 'Mensaje del pasajero');
   await page.getByRole('button', { name: 'ABRIR' }).click();
   await expect(page.getByText('Mariana: Gracias, aquí lo espero')).toBeVisible();
-  await whenStill(page.getByTestId('chat-sheet'));
+  await waitForMotionToStop(page.getByTestId('chat-sheet'));
   await shot('chat-opened', 'Chat con la respuesta');
   await closeChat(page);
 
@@ -295,7 +295,7 @@ async function workTheDay(
   await pullDown(page, 250, 220);
   const reloading = page.getByRole('progressbar', { name: 'Cargando' });
   // Looked at once the finger has gone and the backend holds the wallet's answer, so that the reload is
-  // still under way however late a loaded machine gets here.
+  // still under way however late this step runs under load.
   await expect.poll(() => faultHits(control, slowWallet.id)).toBeGreaterThan(0);
   await expect(reloading).toBeVisible();
   await expect(reloading).toHaveCount(0);

@@ -7,8 +7,8 @@ import { test } from './support/fixtures';
 import { FAULT_CELL_TEST_MS } from './support/limits';
 import { DEMO } from './support/steps';
 
-// Many cells share the machine's software-drawn browsers: with the radar's waves held still, a page
-// answers a tap in time.
+// Many cells run side by side in browsers that draw in software (no GPU): with the radar's waves held
+// still, a page answers a tap in time.
 test.use({ reducedMotion: 'reduce' });
 
 test.describe('fault matrix', () => {

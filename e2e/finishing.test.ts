@@ -8,7 +8,14 @@ import type { Page } from '@playwright/test';
 import type { SimulatorControl } from '../simulator/control_client';
 import { expect, test } from './support/fixtures';
 import { FIRST_POLL_MS } from './support/limits';
-import { DEMO, enterPickupCode, goAvailable, RESULTS, sendOffer, settled } from './support/steps';
+import {
+  DEMO,
+  enterPickupCode,
+  goAvailable,
+  RESULTS,
+  sendOffer,
+  waitForFontsAndImages,
+} from './support/steps';
 
 type SimTrip = {
   id: number;
@@ -56,7 +63,7 @@ test.describe('finishing journeys', () => {
     ).toBeVisible();
     const fareText = await page.getByText(/^\$\d+\.\d\d MXN$/).textContent();
     const distanceText = await page.getByText(/ km por calles$/).textContent();
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'finishing-fare-dialog.png') });
 
     await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
@@ -93,7 +100,7 @@ test.describe('finishing journeys', () => {
     const send = page.getByRole('button', { name: 'ENVIAR' });
     await expect(send).toHaveAttribute('aria-disabled', 'true');
     await page.getByLabel('Motivo y comentario requerido', { exact: true }).fill('  Llegó tarde  ');
-    await settled(page);
+    await waitForFontsAndImages(page);
     // The field's label floats up in a 150 ms animation; the picture waits for it to end.
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(RESULTS, 'finishing-rating-dialog.png') });
@@ -129,7 +136,7 @@ test.describe('finishing journeys', () => {
     // The open sheet follows the conversation; no banner is raised behind it.
     await expect(page.getByText('Mariana: Ya voy bajando')).toBeVisible();
     await expect(page.getByText('Mensaje del pasajero: Ya voy bajando')).toHaveCount(0);
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'finishing-chat-sheet.png') });
   });
 });

@@ -16,11 +16,11 @@ import {
   openTab,
   RESULTS,
   sendOffer,
-  settled,
+  waitForFontsAndImages,
   signedIn,
   signIn,
   TIJUANA,
-  whenStill,
+  waitForMotionToStop,
 } from './support/steps';
 import { acceptedTrip } from './support/trips';
 
@@ -83,7 +83,7 @@ test.describe('the offer for a driver at the wheel', () => {
     await expect(
       page.getByRole('switch', { name: 'Anunciar servicios en voz alta', checked: true }),
     ).toBeVisible();
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'profile-switch');
 
     await openTab(page, 'Solicitudes');
@@ -104,8 +104,8 @@ test.describe('the offer for a driver at the wheel', () => {
     const pickupLine = await dialog.getByText('Recoger: Calle Segunda 810, Centro').boundingBox();
     const distanceLine = await dialog.getByText('A 1.0 km de ti').boundingBox();
     expect(distanceLine!.y).toBeGreaterThan(pickupLine!.y);
-    await whenStill(dialog);
-    await settled(page);
+    await waitForMotionToStop(dialog);
+    await waitForFontsAndImages(page);
     await shot(page, 'offer-distance');
 
     await expect
@@ -148,7 +148,7 @@ test.describe('the wait at the pickup', () => {
     await expect.poll(() => waited(page)).toBeGreaterThan(first);
     expect(await waited(page)).toBeLessThan(first + 10);
     await waitLine(page).scrollIntoViewIfNeeded();
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'trip-card-wait');
 
     // The backend's arrival lies ahead of the phone's clock: no time below nothing.

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { COLD_START_MS } from './support/limits';
-import { DEMO, RESULTS, settled, signIn } from './support/steps';
+import { DEMO, RESULTS, waitForFontsAndImages, signIn } from './support/steps';
 
 function loginPage(page: Page) {
   return page.getByText('Bienvenido, conductor');
@@ -31,7 +31,7 @@ test.describe('journeys', () => {
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Ruvano Chofer' }).first()).toBeVisible();
     await expect(page.getByText('PERMITIR UBICACIÓN GPS')).toHaveCount(0);
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'login.png') });
   });
 
@@ -53,7 +53,7 @@ test.describe('journeys', () => {
     await expect(page.getByRole('tab', { name: 'Cartera' })).toBeVisible();
     await expect(loginPage(page)).toHaveCount(0);
     await expect(page).toHaveTitle('Ruvano Chofer');
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'shell.png') });
   });
 

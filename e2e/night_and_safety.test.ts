@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { SimulatorControl } from '../simulator/control_client';
 import { expect, test } from './support/fixtures';
 import { COLD_START_MS, NEXT_POLLS_MS } from './support/limits';
-import { DEMO, RESULTS, settled, signIn, TIJUANA } from './support/steps';
+import { DEMO, RESULTS, waitForFontsAndImages, signIn, TIJUANA } from './support/steps';
 import { acceptedTrip, finishedActiveTrip } from './support/trips';
 
 const PICKUP = { address: 'Calle Segunda 810, Centro', latitude: 32.5269, longitude: -117.0232 };
@@ -64,7 +64,7 @@ test.describe('safety on a trip', () => {
           ),
         )
         .toBe(true);
-      await settled(page);
+      await waitForFontsAndImages(page);
       await page.screenshot({ path: join(RESULTS, 'night-and-safety-trip-card.png') });
 
       const emergency = page.getByRole('button', { name: 'Emergencia' });
@@ -236,7 +236,7 @@ test.describe('the map at night', () => {
       (seen) => seen.route > 300 && seen.brightness > 150,
       'the tiles and the route drawn by day',
     );
-    await settled(page);
+    await waitForFontsAndImages(page);
     await map.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(RESULTS, 'night-and-safety-map-day.png') });
 
@@ -284,7 +284,7 @@ test.describe('the map at night', () => {
 
     await page.getByRole('tab', { name: 'Perfil' }).click();
     await page.getByRole('radio', { name: 'Siempre' }).click();
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'night-and-safety-profile.png') });
     await page.getByRole('tab', { name: 'Solicitudes' }).click();
     await waitForLook(page, map, (seen) => seen.brightness < day.brightness * 0.5, 'the map dimmed at noon');

@@ -6,7 +6,15 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { STAND_MS } from './support/limits';
-import { beforeFirstPoll, DEMO, goAvailable, openTab, pullDown, RESULTS, settled } from './support/steps';
+import {
+  beforeFirstPoll,
+  DEMO,
+  goAvailable,
+  openTab,
+  pullDown,
+  RESULTS,
+  waitForFontsAndImages,
+} from './support/steps';
 
 /** The badge's pixels, twice, `gapMs` apart. */
 async function twoBadgeShots(page: Page, gapMs: number): Promise<[Buffer, Buffer]> {
@@ -38,7 +46,7 @@ test.describe('the driver’s panels', () => {
   }) => {
     await expect(page.getByText('Estás fuera de línea')).toBeVisible();
     await expect(page.getByText('Hoy: $640.00')).toBeVisible();
-    await settled(page);
+    await waitForFontsAndImages(page);
     const [offlineA, offlineB] = await twoBadgeShots(page, 700);
     expect(offlineA.equals(offlineB)).toBe(true);
     await page.screenshot({ path: join(RESULTS, 'home-offline.png') });
@@ -46,7 +54,7 @@ test.describe('the driver’s panels', () => {
     await goAvailable(page);
     await expect(page.getByText('Buscando solicitudes')).toBeVisible();
     await expect(page.getByTestId('radar-badge').locator('canvas')).toBeVisible();
-    await settled(page);
+    await waitForFontsAndImages(page);
     const [onlineA, onlineB] = await twoBadgeShots(page, 700);
     expect(onlineA.equals(onlineB)).toBe(false);
 
@@ -99,7 +107,7 @@ test.describe('the driver’s panels', () => {
     const since = (await control('GET', `/sim/requests?since=${before}`)) as { path: string }[];
     expect(since.map((entry) => entry.path)).toContain(`/api/driver-app/${DEMO.driverId}/wallet`);
 
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'wallet.png') });
   });
 
@@ -115,7 +123,7 @@ test.describe('the driver’s panels', () => {
     // The browser cannot confirm the phone's owner, and has no battery settings to open.
     await expect(page.getByRole('switch', { name: 'Usar bloqueo del teléfono' })).toBeDisabled();
     await expect(page.getByText('Batería', { exact: true })).toHaveCount(0);
-    await settled(page);
+    await waitForFontsAndImages(page);
     await page.screenshot({ path: join(RESULTS, 'profile.png') });
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();

@@ -8,7 +8,14 @@ import type { Locator, Page } from '@playwright/test';
 import type { SimulatorControl } from '../simulator/control_client';
 import { expect, test } from './support/fixtures';
 import { FIRST_POLL_MS } from './support/limits';
-import { DEMO, goAvailable, RESULTS, sendOffer, settled, whenStill } from './support/steps';
+import {
+  DEMO,
+  goAvailable,
+  RESULTS,
+  sendOffer,
+  waitForFontsAndImages,
+  waitForMotionToStop,
+} from './support/steps';
 
 /** The banner's text is 15 px type on lines of 21. */
 const LINE_PX = 21;
@@ -56,7 +63,7 @@ test.describe('a passenger’s messages', () => {
     await passengerSays(control, long);
     const banner = banners(page);
     await expect(banner).toBeVisible();
-    await whenStill(banner);
+    await waitForMotionToStop(banner);
 
     const viewport = page.viewportSize()!;
     const box = (await banner.boundingBox())!;
@@ -75,7 +82,7 @@ test.describe('a passenger’s messages', () => {
     await noShow.scrollIntoViewIfNeeded();
     expect(await takesItsTap(noShow)).toBe(true);
     expect(await takesItsTap(page.getByText('Servicio en curso'))).toBe(true);
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'banner-long');
 
     // A refused no-show is told at once under the banner, and its snack bar goes by itself.
@@ -116,8 +123,8 @@ test.describe('a passenger’s messages', () => {
     await passengerSays(control, 'Ya voy bajando, traigo dos maletas');
     await expect(page.getByText('Mariana: Ya voy bajando, traigo dos maletas')).toBeVisible();
     await expect(banners(page)).toHaveCount(0);
-    await whenStill(sheet);
-    await settled(page);
+    await waitForMotionToStop(sheet);
+    await waitForFontsAndImages(page);
     await shot(page, 'open-chat-receiving');
 
     // Closed, the next message is a banner again, and its ABRIR shows the whole conversation.

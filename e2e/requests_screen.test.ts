@@ -14,9 +14,9 @@ import {
   RESULTS,
   sendOffer,
   serveStop,
-  settled,
+  waitForFontsAndImages,
   stopButtons,
-  whenStill,
+  waitForMotionToStop,
 } from './support/steps';
 
 async function countdownSeconds(page: Page): Promise<number> {
@@ -25,8 +25,8 @@ async function countdownSeconds(page: Page): Promise<number> {
 }
 
 /** Waits until `locator` has stopped moving (a sheet sliding in, a list scrolling), then takes the shot. */
-async function shotWhenStill(page: Page, name: string, locator: Locator) {
-  await whenStill(locator);
+async function shotOnceStill(page: Page, name: string, locator: Locator) {
+  await waitForMotionToStop(locator);
   await shot(page, name);
 }
 
@@ -39,10 +39,10 @@ test.describe('the requests screen', () => {
     signedInPage: page,
     control,
   }) => {
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'offline');
     await goAvailable(page);
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'available');
 
     await sendOffer(control, {
@@ -65,7 +65,7 @@ test.describe('the requests screen', () => {
     const first = await countdownSeconds(page);
     expect(first).toBeGreaterThan(60);
     expect(first).toBeLessThanOrEqual(90);
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'offer-dialog');
     // The countdown ticks by itself: the journey waits for its next second.
     await expect.poll(() => countdownSeconds(page), { message: 'the countdown to tick' }).toBeLessThan(first);
@@ -123,11 +123,11 @@ test.describe('the requests screen', () => {
     await serveStop(page);
     await expect(page.getByText(/^Completada · 0 min · cargo \$0$/)).toBeVisible();
     await expect(arrive).toBeVisible();
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'trip-stops');
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, -4_000);
-    await shotWhenStill(page, 'trip-card', page.getByText('Servicio en curso'));
+    await shotOnceStill(page, 'trip-card', page.getByText('Servicio en curso'));
     await serveStop(page);
     await expect(page.getByText(/^Completada/)).toHaveCount(2);
     await expect(arrive).toHaveCount(0);
@@ -146,7 +146,7 @@ test.describe('the requests screen', () => {
     await expect(page.getByText('VIAJE CANCELADO')).toBeVisible();
     await expect(page.getByText('El servicio fue cancelado por el pasajero o la central.')).toBeVisible();
     await expect(page.getByText('Servicio en curso')).toHaveCount(0);
-    await settled(page);
+    await waitForFontsAndImages(page);
     await shot(page, 'cancelled');
     await page.getByText('ENTENDIDO', { exact: true }).click();
     await expect(page.getByText('VIAJE CANCELADO')).toHaveCount(0);
@@ -165,8 +165,8 @@ test.describe('the requests screen', () => {
       await availabilitySwitch(page).click();
       await expect(page.getByText('Permiso de ubicación necesario')).toBeVisible();
       await expect(page.getByRole('button', { name: 'CONCEDER PERMISO' })).toBeVisible();
-      await settled(page);
-      await shotWhenStill(
+      await waitForFontsAndImages(page);
+      await shotOnceStill(
         page,
         'permission-sheet',
         page.getByRole('button', { name: 'CANCELAR', exact: true }),

@@ -7,7 +7,7 @@ import { JOURNEY_REQUEST_LIMIT_MS } from './support/web_export';
 
 const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder. Revisa tu conexión a Internet.';
 const NO_CONNECTION_TEXT = 'No fue posible conectarse al servidor. Revisa tu conexión a Internet.';
-/** The answer comes well after the preview's own limit on the headers, even on a loaded machine. */
+/** The answer comes well after the preview's own limit on the headers, even under load. */
 const HEADER_DELAY_MS = JOURNEY_REQUEST_LIMIT_MS + 30_000;
 
 test.use({ locationAllowed: false });

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { LocationTexts } from '../../src/rules/location_health';
 import {
   CONNECTION_TEXT,
-  drawn,
+  waitForPaintAndIdle,
   forgetMessages,
   messageShown,
   REFUSAL_MESSAGE,
@@ -77,7 +77,7 @@ async function nextPoll(page: Page): Promise<void> {
     (response) => response.url().includes('/state') && response.request().method() === 'GET',
     { timeout: OFFLINE_POLL_MS + SIGNAL_MS },
   );
-  await drawn(page);
+  await waitForPaintAndIdle(page);
 }
 
 /**
@@ -665,13 +665,13 @@ function tilesFamily(): Family {
     }
   };
   /**
-   * Drags until the map has asked for a tile (and, to recover, until one came back whole): on a crowded
-   * machine a drag can be taken late, or as a tap.
+   * Drags until the map has asked for a tile ('requested'), or, to recover, until one came back whole
+   * ('received'): under load a drag can be taken late, or as a tap.
    */
-  const dragUntil = async (ctx: FamilyContext, answered: boolean) => {
+  const dragUntilTile = async (ctx: FamilyContext, tile: 'requested' | 'received') => {
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const asked = (
-        answered
+        tile === 'received'
           ? nextAnswer(ctx.page, '/tiles/')
           : ctx.page.waitForRequest((request) => request.url().includes('/tiles/'), { timeout: SIGNAL_MS })
       ).then(
@@ -681,15 +681,17 @@ function tilesFamily(): Family {
       await newGround(ctx);
       if (await asked) return;
     }
-    throw new Error(answered ? 'no tile came back after the fault' : 'the map asked for no new tile');
+    throw new Error(
+      tile === 'received' ? 'no tile came back after the fault' : 'the map asked for no new tile',
+    );
   };
   return {
     key: 'tiles',
     expected: everyFault([]),
     prepare: onTripWithMap,
     target: () => ({ path: '/tiles/**', method: 'GET' }),
-    trigger: (ctx) => dragUntil(ctx, false),
-    recover: (ctx) => dragUntil(ctx, true),
+    trigger: (ctx) => dragUntilTile(ctx, 'requested'),
+    recover: (ctx) => dragUntilTile(ctx, 'received'),
     anchor: () => 'Servicio en curso',
   };
 }

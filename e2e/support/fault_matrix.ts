@@ -186,10 +186,10 @@ function watchRequests(page: Page, target: FaultTarget) {
 }
 
 /**
- * The page has drawn two frames and then had nothing left to run: what the app makes of what it just
- * learnt is on screen. Plain text: the page runs it as written.
+ * Waits until the page has drawn two frames and then had nothing left to run: what the app makes of what
+ * it just learnt is on screen. Given as a string, so the page runs it as written, untouched by the compiler.
  */
-export async function drawn(page: Page): Promise<void> {
+export async function waitForPaintAndIdle(page: Page): Promise<void> {
   await page.evaluate(`new Promise((resolve) =>
     requestAnimationFrame(() =>
       requestAnimationFrame(() => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })),
@@ -229,7 +229,7 @@ async function watchCell(
   if (expected.length === 0) {
     // The request's end is what tells that nothing came of it; a watch that timed out still judges.
     await withLimit(requests.ended, FAULTED_REQUEST_END_MS);
-    await drawn(ctx.page);
+    await waitForPaintAndIdle(ctx.page);
     return seen();
   }
   await expect

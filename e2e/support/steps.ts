@@ -17,7 +17,7 @@ export const TIJUANA = { latitude: 32.5259, longitude: -117.0214 };
 /** The simulator's demo driver, as its seed file has it. */
 export const DEMO = { driverId: 'd-1001', username: 'demo', password: 'ruvano-demo' };
 
-/** Fills the login page and presses "Iniciar sesión"; waits for the form for a cold start's while. */
+/** Fills the login page and presses "Iniciar sesión"; waits for the form as long as a cold start may take. */
 export async function signIn(page: Page, username = DEMO.username, password = DEMO.password): Promise<void> {
   await page.getByLabel('Usuario', { exact: true }).fill(username, { timeout: COLD_START_MS });
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
@@ -31,8 +31,8 @@ export async function signedIn(page: Page, url: string): Promise<void> {
   await expect(page.getByText('FUERA DE LÍNEA', { exact: true })).toBeVisible({ timeout: COLD_START_MS });
 }
 
-/** Fonts and images loaded, so a screenshot shows what the driver sees. */
-export async function settled(page: Page): Promise<void> {
+/** Waits until no request is open (images, tiles) and the fonts have loaded, so a screenshot shows what the driver sees. */
+export async function waitForFontsAndImages(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
@@ -108,7 +108,7 @@ const FIRST_POLL_AFTER_SIGN_IN_MS = 15_000;
 /**
  * What is left, from now, of the time before the app's first state poll after the last sign-in the
  * simulator saw: whatever shows within it was not brought by a poll. Less a margin for the clocks of the
- * page and of this process; fails at once where nothing is left, as a loaded machine may leave.
+ * page and of this process; fails at once when nothing is left, which can happen under load.
  */
 export async function beforeFirstPoll(control: SimulatorControl): Promise<number> {
   const log = (await control('GET', '/sim/requests')) as { method: string; path: string; atUtc: string }[];
@@ -121,8 +121,8 @@ export async function beforeFirstPoll(control: SimulatorControl): Promise<number
   return left;
 }
 
-/** Waits until `locator` has stopped moving (a sheet sliding in, a list scrolling): two reads alike. */
-export async function whenStill(locator: Locator): Promise<void> {
+/** Waits until `locator` has stopped moving (a sheet sliding in, a list scrolling): two reads of its box alike. */
+export async function waitForMotionToStop(locator: Locator): Promise<void> {
   let last: string | undefined;
   await expect
     .poll(

@@ -200,7 +200,7 @@ describe('a body that stops arriving', () => {
     const part = await readUntilQuiet((await timeToHeaders(DEMO_STATE)).response);
     const started = performance.now();
     await h.sim.close();
-    // Waiting would take the whole minute, or for ever; the bound leaves a loaded machine its while.
+    // Waiting would take the whole minute, or for ever; the bound leaves room for a machine under load.
     expect(performance.now() - started).toBeLessThan(CLOSE_BOUND_MS);
     await expect(part.rest).resolves.toBe('broken');
   });
@@ -252,7 +252,7 @@ describe('which requests a fault touches', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     const started = performance.now();
     await h.sim.close();
-    // Waiting would take the whole minute, or for ever; the bound leaves a loaded machine its while.
+    // Waiting would take the whole minute, or for ever; the bound leaves room for a machine under load.
     expect(performance.now() - started).toBeLessThan(CLOSE_BOUND_MS);
     await pending;
   });

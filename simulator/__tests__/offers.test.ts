@@ -60,7 +60,7 @@ describe('offers that never become trips', () => {
         driverId: DEMO.driverId,
         expiresInSeconds: 1,
       });
-      // Long enough for the first read to come before it on a crowded machine; then its going is awaited.
+      // Long enough for the first read to come before it under load; then its going is awaited.
       expect((await real.state(own)).pendingOffer).toMatchObject({ id: reply.json.offer.id });
       const deadline = Date.now() + 5_000;
       let pending = (await real.state(own)).pendingOffer;

@@ -23,6 +23,9 @@ export const Requests = {
   stands: 'GET /api/driver-app/drv-1/stands',
   status: 'PUT /api/drivers/drv-1/status',
   location: 'POST /api/drivers/drv-1/location',
+  fcmToken: 'POST /api/driver-app/drv-1/fcm-token',
+  fcmTokenRemoval: 'DELETE /api/driver-app/drv-1/fcm-token',
+  logout: 'POST /api/drivers/auth/logout',
 } as const;
 
 export type BackendCall = { method: string; path: string; body: string; authorization?: string; at: number };

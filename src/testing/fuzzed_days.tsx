@@ -74,7 +74,7 @@ async function advance(ms: number): Promise<void> {
  * Waits for the app's own poll to ask for the state served now, and a moment for its answer to show: a
  * phase is loaded the way the driver gets it, without the idle seconds of a fixed wait.
  */
-async function untilPolled(backend: FakeBackend): Promise<void> {
+async function waitForStatePoll(backend: FakeBackend): Promise<void> {
   const from = backend.calls.length;
   const asked = () =>
     backend.calls.slice(from).some((call) => FakeBackend.key(call.method, call.path) === STATE);
@@ -185,7 +185,7 @@ const PLAIN_STATE: Phase = { ...PLAIN, state: '{"driverId":"drv-1"}' };
  */
 async function startNextDay(backend: FakeBackend): Promise<void> {
   serve(backend, PLAIN_STATE);
-  await untilPolled(backend);
+  await waitForStatePoll(backend);
   // The full-screen map page's way back.
   const back = screen.queryByLabelText('Volver');
   if (back !== null) fireEvent.press(back);
@@ -199,7 +199,7 @@ async function startNextDay(backend: FakeBackend): Promise<void> {
 async function playDay(backend: FakeBackend, phases: Phase[], where: string): Promise<void> {
   for (const [index, each] of phases.entries()) {
     serve(backend, each);
-    await untilPolled(backend);
+    await waitForStatePoll(backend);
     const touchable = pressed(each.press);
     if (touchable !== undefined) {
       fireEvent.press(touchable);

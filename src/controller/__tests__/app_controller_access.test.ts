@@ -37,14 +37,14 @@ describe('password sign-in', () => {
     });
     expect(h.backend.keys()).toEqual([
       LOGIN,
-      'POST /api/driver-app/drv-1/fcm-token',
+      Requests.fcmToken,
       STATE,
-      'GET /api/driver-app/drv-1/wallet',
-      'GET /api/driver-app/drv-1/stands',
-      'PUT /api/drivers/drv-1/status',
+      Requests.wallet,
+      Requests.stands,
+      Requests.status,
       STATE,
-      'GET /api/driver-app/drv-1/wallet',
-      'GET /api/driver-app/drv-1/stands',
+      Requests.wallet,
+      Requests.stands,
     ]);
     expect(h.controller).toMatchObject({ initializing: false, errorMessage: undefined });
     // The poll's timer, and no heartbeat: the driver starts offline.
@@ -190,10 +190,7 @@ describe('sign-out', () => {
   it('removes the push token, signs out on the backend and wipes the store', async () => {
     const h = await started({ ...storedSession(), [StoreKeys.username]: 'ana', [StoreKeys.password]: 'x' });
     await h.controller.logout();
-    expect(h.backend.keys().slice(-2)).toEqual([
-      'DELETE /api/driver-app/drv-1/fcm-token',
-      'POST /api/drivers/auth/logout',
-    ]);
+    expect(h.backend.keys().slice(-2)).toEqual([Requests.fcmTokenRemoval, Requests.logout]);
     expect(h.ports.encryptedStore.snapshot()).toEqual({});
     expect(h.controller).toMatchObject({ session: undefined, state: undefined, wallet: undefined });
     expect(jest.getTimerCount()).toBe(0);
@@ -202,9 +199,9 @@ describe('sign-out', () => {
 
   it('signs out locally when the backend is unreachable, skipping the backend sign-out', async () => {
     const h = await started(storedSession());
-    h.backend.always('DELETE /api/driver-app/drv-1/fcm-token', 'network');
+    h.backend.always(Requests.fcmTokenRemoval, 'network');
     await h.controller.logout();
-    expect(h.backend.callsTo('POST /api/drivers/auth/logout')).toEqual([]);
+    expect(h.backend.callsTo(Requests.logout)).toEqual([]);
     expect(h.controller.session).toBeUndefined();
     expect(h.ports.encryptedStore.snapshot()).toEqual({});
   });
@@ -245,7 +242,7 @@ describe('sign-out', () => {
 });
 
 describe('sign-out while answers are on their way', () => {
-  const FCM_DELETE = 'DELETE /api/driver-app/drv-1/fcm-token';
+  const FCM_DELETE = Requests.fcmTokenRemoval;
 
   /** Starts a sign-out that waits for the backend until `finish` is called. */
   async function signingOut(h: Awaited<ReturnType<typeof started>>) {
@@ -293,7 +290,7 @@ describe('sign-out while answers are on their way', () => {
 
   it('starts no tracking for a switch to available whose answer comes after sign-out', async () => {
     const h = await started(storedSession());
-    const releaseStatus = h.backend.hold('PUT /api/drivers/drv-1/status');
+    const releaseStatus = h.backend.hold(Requests.status);
     const going = h.controller.setAvailable(true).catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(0);
     await h.controller.logout();

@@ -331,7 +331,7 @@ describe('start and stop', () => {
 
   it('leaves nothing running when tracking restarts while sign-out waits for the backend', async () => {
     const h = await onTrip();
-    const release = h.backend.hold('DELETE /api/driver-app/drv-1/fcm-token');
+    const release = h.backend.hold(Requests.fcmTokenRemoval);
     const signingOut = h.controller.logout();
     await jest.advanceTimersByTimeAsync(0);
     await h.controller.onAppResumed();

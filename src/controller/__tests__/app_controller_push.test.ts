@@ -3,7 +3,7 @@ import { makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 
 const STATE = Requests.state;
-const FCM = 'POST /api/driver-app/drv-1/fcm-token';
+const FCM = Requests.fcmToken;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') });

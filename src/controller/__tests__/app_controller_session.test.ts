@@ -266,7 +266,7 @@ describe('resume', () => {
     jest.setSystemTime(Date.now() + 3_500_000);
     h.backend.calls.length = 0;
     await h.controller.onAppResumed();
-    expect(h.backend.keys()).toEqual([REFRESH, 'POST /api/drivers/drv-1/location', STATE, WALLET, STANDS]);
+    expect(h.backend.keys()).toEqual([REFRESH, Requests.location, STATE, WALLET, STANDS]);
     expect(h.controller.session?.accessToken).toBe('access-1');
 
     h.backend.always(STATE, 'network');
@@ -297,7 +297,7 @@ describe('resume', () => {
 
   it('starts no poll of its own while start-up is still restoring a session that then fails', async () => {
     const h = makeHarness(storedSession());
-    const release = h.backend.hold('POST /api/driver-app/drv-1/fcm-token');
+    const release = h.backend.hold(Requests.fcmToken);
     h.backend.always(STATE, { status: 500, body: { message: 'Error interno' } });
     const starting = h.controller.initialize();
     await jest.advanceTimersByTimeAsync(0);
@@ -402,7 +402,7 @@ describe('a session the backend no longer knows', () => {
 
   it('an upload refused for the session ends it the same way', async () => {
     const h = await signedInOnTrip();
-    h.backend.always('POST /api/drivers/drv-1/location', UNKNOWN);
+    h.backend.always(Requests.location, UNKNOWN);
     h.backend.always(REFRESH, UNKNOWN);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(h.controller.session).toBeUndefined();
@@ -461,7 +461,7 @@ describe('a backend call made by a screen', () => {
     expect(signedOut.backend.calls).toEqual([]);
 
     const h = await signedInOnTrip();
-    const release = h.backend.hold('DELETE /api/driver-app/drv-1/fcm-token');
+    const release = h.backend.hold(Requests.fcmTokenRemoval);
     const signingOut = h.controller.logout();
     await jest.advanceTimersByTimeAsync(0);
     await expect(profile(h)).rejects.toThrow(SESSION_ENDED);

@@ -346,10 +346,7 @@ describe('stands', () => {
     h.backend.calls.length = 0;
     const notified = h.notifications();
     await h.controller.leaveStand();
-    expect(h.backend.keys()).toEqual([
-      'POST /api/driver-app/drv-1/stands/leave',
-      'GET /api/driver-app/drv-1/stands',
-    ]);
+    expect(h.backend.keys()).toEqual(['POST /api/driver-app/drv-1/stands/leave', Requests.stands]);
     expect(h.controller.stands).toEqual([{ code: 1, name: 'Sitio Centro', isJoined: false }]);
     expect(h.notifications()).toBe(notified + 1);
   });

@@ -26,7 +26,7 @@ const STORED = { status: 200, body: { id: 7, text: 'Voy llegando', senderType: 1
 
 const OPERATIONS: Operation[] = [
   ['a chat message', 'POST /api/trips/trip-1/chat', (c) => c.trip.sendChat('trip-1', 'Voy llegando'), STORED],
-  ['an availability change', 'PUT /api/drivers/drv-1/status', (c) => c.setAvailable(false)],
+  ['an availability change', Requests.status, (c) => c.setAvailable(false)],
   [
     "an offer's answer",
     'POST /api/driver-app/drv-1/offers/offer-1/accept',
@@ -39,7 +39,7 @@ const OPERATIONS: Operation[] = [
     (c) => c.trip.rate('trip-1', 5, 'Muy amable'),
     { status: 200, body: {} },
   ],
-  ['a location upload', 'POST /api/drivers/drv-1/location', (c) => c.retryLocationSync()],
+  ['a location upload', Requests.location, (c) => c.retryLocationSync()],
 ];
 
 /** Driver A on a trip with an offer waiting: every operation of the table has something to act on. */

@@ -70,7 +70,7 @@ describe('the location issue banner', () => {
 
   it('shows nothing to an offline driver whose uploads fail', async () => {
     const home = await openHome(stateJson({ driverStatus: 0 }));
-    home.backend.always('POST /api/drivers/drv-1/location', { status: 500, body: { message: 'Error' } });
+    home.backend.always(Requests.location, { status: 500, body: { message: 'Error' } });
     await act(async () => {
       await home.controller.retryLocationSync();
     });

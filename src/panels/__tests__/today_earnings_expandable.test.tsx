@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../backend/json_codec';
-import { makeHarness, storedSession } from '../../testing/fake_backend';
+import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
 import type { Harness } from '../../testing/fake_backend';
 import { renderInApp } from '../../testing/render_app';
 import { TodayEarningsExpandable } from '../today_earnings_expandable';
@@ -13,7 +13,7 @@ afterEach(() => jest.useRealTimers());
 async function cardWith(wallet: JsonObject | undefined): Promise<Harness> {
   const h = makeHarness(storedSession());
   if (wallet) h.backend.wallet = wallet;
-  else h.backend.always('GET /api/driver-app/drv-1/wallet', { status: 500 });
+  else h.backend.always(Requests.wallet, { status: 500 });
   await h.controller.initialize();
   await renderInApp(<TodayEarningsExpandable controller={h.controller} />);
   return h;

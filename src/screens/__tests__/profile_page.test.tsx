@@ -106,7 +106,7 @@ describe('ProfilePage', () => {
     const h = await profile({ state: stateJson({ driverStatus: 2, activeTrip: makeTrip() }) });
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await settle();
-    expect(h.backend.keys()).toContain('POST /api/drivers/auth/logout');
+    expect(h.backend.keys()).toContain(Requests.logout);
     expect(h.controller.session).toBeUndefined();
   });
 

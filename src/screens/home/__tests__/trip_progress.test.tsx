@@ -128,7 +128,7 @@ describe('arrival and start', () => {
       'Bearer stored-access',
       'Bearer access-1',
     ]);
-    expect(home.backend.callsTo('POST /api/drivers/auth/refresh')).toHaveLength(1);
+    expect(home.backend.callsTo(Requests.refresh)).toHaveLength(1);
     expect(screen.queryByText('Token expirado.')).toBeNull();
     expect(screen.queryByRole('button', { name: ARRIVAL })).toBeNull();
   });
