@@ -145,6 +145,23 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {
+    // Rules that read the compiler's types: a promise nobody awaits, catches or marks with `void` is a
+    // failure no one hears of; a promise handed where a plain value or a callback that returns nothing is
+    // expected is never awaited; a switch over a union must name every member, or say with a `default`
+    // that the rest are one case (a switch over text, `string | undefined`, can name no more). The service reads
+    // tsconfig.json once for every file, so the program is built once per run.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'simulator/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     // Playwright's fixtures hand their value over through a function named `use`, which is no React
     // hook, and take their dependencies by destructuring, an empty pattern for a fixture with none.
     files: ['e2e/**'],

@@ -269,7 +269,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     clientErrorHandler: clientError,
     frameworkErrors: (_error, request, reply) => {
       if (!hosts.serves(request.url, request.headers.host)) {
-        return sendWrongHost(reply, request.url, request.headers.host);
+        sendWrongHost(reply, request.url, request.headers.host);
+        return;
       }
       if (isAppPath(request.url)) reply.headers(cors.headers(request.headers.origin));
       sendError(reply, badRequest('La dirección de la solicitud no es válida.'));

@@ -121,20 +121,24 @@ export function DriverApp({ ports = platform, api }: DriverAppProps) {
 
   useEffect(() => {
     const wakeLock = (on: boolean) => {
+      // A screen that cannot be kept on is no reason to stop: it then dims on the phone's own timeout.
       (on ? ports.wakeLock.activate() : ports.wakeLock.deactivate()).catch(() => undefined);
     };
     if (!started.current) {
       started.current = true;
+      // Start-up ends every failure itself: an unreadable store is empty, a failed restore signs out.
       void controller.initialize();
     }
     wakeLock(true);
     // The location permission dialog may cover the screen, so it waits until the first frame is up.
     const frame = requestAnimationFrame(() => {
+      // A permission that could not be asked for now is asked again when the driver goes online.
       controller.ensureLocationPermission().catch(() => undefined);
     });
     const lifecycle = AppState.addEventListener('change', (status) => {
       if (status === 'active') {
         wakeLock(true);
+        // A resume that fails leaves it to the next poll tick.
         void controller.onAppResumed();
       } else if (status === 'background' || status === 'inactive') {
         wakeLock(false);

@@ -158,6 +158,7 @@ export class TimeoutClient {
     if (!reader) return this.readWhole(response, abandon, refused);
     const stop = () => {
       abandon();
+      // The body is given up either way: a cancel that fails leaves nothing more to stop.
       reader.cancel().catch(() => undefined);
     };
     const deadline = Date.now() + this.limits.bodyTotalLimitMs;

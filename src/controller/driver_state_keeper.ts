@@ -212,6 +212,7 @@ export class DriverStateKeeper {
 
   private schedulePoll(delayMs: number): void {
     this.pollDueAtMs = Date.now() + delayMs;
+    // A tick ends every failure itself: a lost connection is told by the banner, and the chain goes on.
     this.pollTimer = setTimeout(() => void this.pollTick(), delayMs);
   }
 

@@ -268,6 +268,7 @@ export class LocationTracker {
   listenServiceStatus(): void {
     if (this.serviceStatusSubscription) return;
     this.serviceStatusSubscription = this.location.onServiceStatus(
+      // What fails in it is told by the location texts; nothing is left to wait for.
       (enabled) => void this.onServiceChanged(enabled),
     );
   }

@@ -67,6 +67,7 @@ export class PositionStream {
       .finally(() => {
         if (this.trackingStart === entry) this.trackingStart = undefined;
       })
+      // The caller awaits `done` and hears its failure; this branch only forgets the entry.
       .catch(() => undefined);
     return done;
   }
@@ -76,6 +77,7 @@ export class PositionStream {
     if (generation !== this.trackingGeneration || this.positionSubscription || !this.work.hasSession()) {
       return;
     }
+    // A first fix that fails is told by the tracker; the stream starts all the same.
     await this.work.sendFirstFix().catch(() => undefined);
     if (generation !== this.trackingGeneration || !this.work.hasSession()) return;
     let subscription: Subscription;
@@ -118,6 +120,7 @@ export class PositionStream {
     this.positionSubscription = subscription;
     this.heartbeatSubscription = heartbeat;
     this.lastHeartbeatAtMs = Date.now();
+    // A beat that fails is told by the tracker (the replication texts), so nothing waits for it.
     this.heartbeatTimer = setInterval(() => void this.heartbeatIfDue(), HEARTBEAT_MS);
   }
 

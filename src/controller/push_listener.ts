@@ -60,9 +60,11 @@ export class PushListener {
     const push = this.push;
     try {
       this.foregroundMessageSubscription ??= push.onMessage(
+        // Each step of it ends its own failure: the reload leaves it to the poll, an alert to the shade.
         (message) => void this.onForegroundMessage(message),
       );
       this.openedMessageSubscription ??= push.onNotificationOpenedApp(() => {
+        // A reload that fails here leaves it to the next poll, which tells a lost connection.
         if (this.sessions.activeSession) this.effects.reload().catch(() => undefined);
       });
     } catch {
@@ -70,6 +72,7 @@ export class PushListener {
     }
     push.getInitialNotification().then(
       (message) => {
+        // A reload that fails here leaves it to the next poll, which tells a lost connection.
         if (message && this.sessions.activeSession) this.effects.reload().catch(() => undefined);
       },
       () => undefined,
@@ -79,6 +82,7 @@ export class PushListener {
   private async onForegroundMessage(message: PushMessage): Promise<void> {
     if (!this.sessions.activeSession) return;
     const epoch = this.context.epoch.current;
+    // The message is shown whether the reload went through or not; the next poll repairs the state.
     await this.effects.reload().catch(() => undefined);
     if (!this.context.epoch.isCurrent(epoch)) return;
     const title = message.notification?.title;

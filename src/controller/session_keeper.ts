@@ -156,6 +156,7 @@ export class SessionKeeper implements SessionAccess {
     try {
       await steps();
     } catch {
+      // Forgotten here whatever the store answers; a session left in it is refused again at the next start.
       await this.store.clearSession().catch(() => undefined);
       this.current = undefined;
     } finally {
@@ -257,6 +258,7 @@ export class SessionKeeper implements SessionAccess {
 
   /** A session the backend refused: forgotten, and the store keeps only the sign-in and the lock choice. */
   async clearStoredSession(): Promise<void> {
+    // A session left in a store that cannot write is refused again at the next start, and cleared then.
     await this.store.clearSession().catch(() => undefined);
   }
 

@@ -123,7 +123,8 @@ function useSceneOnMap(
   useEffect(() => {
     if (!map) return;
     const source = map.getSource<maplibregl.GeoJSONSource>(ROUTE_SOURCE);
-    void source?.setData(routeGeoJson(scene.line));
+    // A line the map's worker could not take leaves the last one drawn; the next route sets it again.
+    source?.setData(routeGeoJson(scene.line)).catch(() => undefined);
   }, [map, scene.line]);
 
   useEffect(() => {

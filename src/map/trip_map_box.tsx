@@ -28,6 +28,7 @@ export function TripMapBox({ controller }: ScreenProps) {
   // The page may stay open past the trip: it navigates to what is active when pressed.
   const navigateActiveTrip = useCallback(() => {
     const active = controller.state?.activeTrip;
+    // It tells its own failures in a snack bar; nothing waits for the other app.
     if (active !== undefined) void openGoogleMaps(active);
   }, [controller, openGoogleMaps]);
   useEffect(() => pageOpener?.provide(navigateActiveTrip), [pageOpener, navigateActiveTrip]);

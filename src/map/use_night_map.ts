@@ -23,6 +23,7 @@ export function useNightMapMode(): NightMapMode {
       changed = true;
       setMode(next);
     });
+    // An unreadable choice reads as "Automático", so this never fails.
     void setting.mode().then((stored) => {
       // A change made while the store was read is newer than what it held; the default is shown already.
       if (!changed && stored !== 'auto') setMode(stored);

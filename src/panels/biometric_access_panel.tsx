@@ -32,6 +32,7 @@ export function BiometricAccessPanel({ controller }: ScreenProps) {
   };
 
   const toggle = (on: boolean) => {
+    // `enable` tells its outcome in a snack bar; a failed disable leaves the choice on, as the switch shows.
     if (on) void enable();
     else controller.disableBiometrics().catch(() => undefined);
   };

@@ -107,6 +107,7 @@ export function LocationIssueAlertBanner({ controller }: ScreenProps) {
             icon={look.buttonIcon}
             label={look.label}
             onPress={() => {
+              // The banner shows the outcome: it stays while the problem does, and goes once fixed.
               look.run(controller).catch(() => undefined);
             }}
           />

@@ -20,6 +20,7 @@ const SHEET_RED = Colors.alertRed;
 
 /** Opens the sheet and returns at once; how it was closed is nobody's business. */
 export function showLocationRequiredSheet(dialogs: Dialogs, request: LocationRequiredRequest): void {
+  // A dialog only resolves, with how it was closed, which no one needs here.
   void dialogs.show<true>((dialog) => <LocationRequiredSheet dialog={dialog} {...request} />);
 }
 
@@ -65,6 +66,7 @@ function LocationRequiredSheet({ dialog, title, message, actionLabel, action }: 
               labelStyle={styles.label}
               onPress={() => {
                 dialog.close(true);
+                // The banner under the sheet shows whether the problem is still there.
                 action().catch(() => undefined);
               }}
             />

@@ -28,6 +28,7 @@ function useNightMapChoice(onFailure: (text: string) => void): [NightMapMode, (m
   const chosen = useRef(false);
   useEffect(() => {
     let live = true;
+    // An unreadable choice reads as "Automático", so this never fails.
     void setting.mode().then((stored) => {
       // Only a choice other than the default changes what is shown: the same again would redraw for nothing.
       if (live && !chosen.current && stored !== 'auto') setMode(stored);
@@ -47,6 +48,7 @@ function useNightMapChoice(onFailure: (text: string) => void): [NightMapMode, (m
       onFailure(CHOICE_NOT_KEPT);
     }
   };
+  // `choose` puts the switch back and says so when the choice cannot be kept.
   return [mode, (next) => void choose(next, mode)];
 }
 

@@ -79,6 +79,7 @@ function StandRow({ controller, stand }: ScreenProps & { stand: StandObject }) {
       label={label}
       labelLines={0}
       disabled={!enabled}
+      // `join` tells its own failure in a snack bar.
       onPress={() => void join()}
     />
   );

@@ -35,6 +35,7 @@ class ScreenWakeLock implements WakeLockPort {
 
   async activate(): Promise<void> {
     if (!('wakeLock' in navigator)) throw new Error('this browser has no screen wake lock');
+    // A request that was refused holds no lock: a new one is asked for.
     const current = await this.request?.catch(() => undefined);
     if (current && !current.released) return;
     const request = navigator.wakeLock.request('screen');
@@ -48,6 +49,7 @@ class ScreenWakeLock implements WakeLockPort {
   async deactivate(): Promise<void> {
     const request = this.request;
     this.request = undefined;
+    // A request that was refused holds no lock to release.
     const sentinel = await request?.catch(() => undefined);
     await sentinel?.release();
   }

@@ -22,6 +22,7 @@ export function BiometricLockPage({ controller }: ScreenProps) {
             look={actionButtonStyle(Colors.blue)}
             icon="lock-open"
             label="DESBLOQUEAR CON EL TELÉFONO"
+            // The page stays while locked; the controller keeps the reason in errorMessage.
             onPress={() => void controller.unlockWithBiometrics().catch(() => undefined)}
           />
         </View>

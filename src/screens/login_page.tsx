@@ -153,6 +153,7 @@ export function LoginPage({ controller }: ScreenProps) {
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
+            // `submit` leaves the reason in errorMessage, shown below.
             onSubmitEditing={() => void submit()}
             style={[textFieldProps.style, styles.field]}
           />
@@ -167,6 +168,7 @@ export function LoginPage({ controller }: ScreenProps) {
                 look={location.look}
                 icon={location.icon}
                 label={location.label}
+                // The button stays while the problem does; there is nothing more to tell.
                 onPress={() => void location.run(controller).catch(() => undefined)}
               />
             </View>
@@ -178,6 +180,7 @@ export function LoginPage({ controller }: ScreenProps) {
               labelStyle={styles.signInLabel}
               disabled={busy}
               busy={busy}
+              // `submit` leaves the reason in errorMessage, shown above.
               onPress={() => void submit()}
             />
           </View>
@@ -188,6 +191,7 @@ export function LoginPage({ controller }: ScreenProps) {
                 icon="lock-open"
                 label="ENTRAR CON BLOQUEO DEL TELÉFONO"
                 disabled={busy}
+                // The controller leaves the reason in errorMessage, shown above.
                 onPress={() => void controller.loginWithBiometrics().catch(() => undefined)}
               />
             </View>

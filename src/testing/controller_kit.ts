@@ -51,6 +51,7 @@ export const SESSION_ENDINGS: readonly [string, (h: Harness) => Promise<unknown>
     (h) => {
       h.backend.script(STATE, { status: 401, body: { message: 'Token vencido' } });
       h.backend.script(REFRESH, { status: 401, body: { message: 'Sesión cerrada' } });
+      // The refused reload is the way there; what is checked is what it leaves behind.
       return h.controller.reload().catch(() => undefined);
     },
   ],

@@ -100,6 +100,7 @@ export class FakeLocation implements LocationPort {
   }
 
   emitPosition(position: Partial<Position> = {}): void {
+    // As the phone does: a position is handed over, and the app's upload is not waited for.
     for (const stream of this.activeStreams) void stream.onPosition({ ...this.position, ...position });
   }
 

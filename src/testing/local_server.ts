@@ -35,6 +35,7 @@ export class LocalServer {
         this.requests.push(request);
         this.open.add(response);
         response.on('close', () => this.open.delete(response));
+        // A handler that throws fails the test that set it, by the answer it never sent.
         void this.handler(request, response);
       });
     });

@@ -16,6 +16,7 @@ export function useRefresh(load: () => Promise<void>): { refreshing: boolean; re
   const refresh = useCallback(() => {
     setRefreshing(true);
     load()
+      // What a failed load means is for `load` to report; the indicator only has to go.
       .catch(() => undefined)
       .finally(() => {
         if (present.current) setRefreshing(false);

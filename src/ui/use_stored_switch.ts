@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 /** An on/off choice kept somewhere slower than the screen (the encrypted store). */
 export type StoredChoice = {
+  /** Off when the store cannot be read: it never rejects. */
   enabled(): Promise<boolean>;
   setEnabled(enabled: boolean): Promise<void>;
 };
@@ -30,6 +31,7 @@ export function useStoredSwitch(
 
   useEffect(() => {
     let live = true;
+    // A stored choice reads as off when the store fails, so this never fails.
     void choice.enabled().then((stored) => {
       // Only a stored "on" changes what is shown: setting "off" again would redraw for nothing.
       if (live && stored && !turned.current) setEnabled(true);
@@ -51,5 +53,6 @@ export function useStoredSwitch(
     }
   }
 
+  // `change` puts the switch back and says so when the choice cannot be kept.
   return [enabled, (next) => void change(next)];
 }

@@ -59,6 +59,7 @@ TaskManager.defineTask(LOCATION_TASK, async ({ data, error }: LocationTaskBody) 
 
 // The fix itself is not used: the heartbeat takes its own. A failed fix still wakes the app.
 TaskManager.defineTask(HEARTBEAT_TASK, async () => {
+  // The beat tells its own failure in the location texts; the task only has to wait for it.
   await beatListener?.().catch(() => undefined);
 });
 

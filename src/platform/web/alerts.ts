@@ -55,6 +55,7 @@ export class WebAlertLayer implements MethodChannelPort {
     if (!api) return false;
     if (api.permission === 'default') {
       try {
+        // A refusal is read from `permission` at the next alert.
         api.requestPermission().catch(() => undefined);
       } catch {
         // Older browsers take a callback instead of returning a promise, and some refuse without a tap.

@@ -168,6 +168,7 @@ export class WebLocationPort implements LocationPort {
   /** A page's timers keep running behind another tab, only slowed by the browser: an interval will do. */
   async watchHeartbeat(options: HeartbeatOptions, onBeat: () => Promise<void>): Promise<Subscription> {
     const timer = setInterval(() => {
+      // The beat tells its own failure in the location texts.
       onBeat().catch(() => undefined);
     }, options.intervalMs);
     return { remove: () => clearInterval(timer) };

@@ -56,7 +56,9 @@ describe('WalletPage', () => {
     h.backend.wallet = { availableBalance: 250, currency: 'MXN' };
     const release = h.backend.hold(WALLET);
 
-    act(() => refreshControl().props.onRefresh());
+    act(() => {
+      refreshControl().props.onRefresh();
+    });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1_000);
     });
@@ -74,7 +76,9 @@ describe('WalletPage', () => {
   it('ends the refresh on a failed reload and keeps the previous figures', async () => {
     const h = await walletPage({ availableBalance: 100 });
     h.backend.script(WALLET, 'network');
-    act(() => refreshControl().props.onRefresh());
+    act(() => {
+      refreshControl().props.onRefresh();
+    });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(10);
     });

@@ -24,6 +24,7 @@ export function ChatComposer({ sending, onSend }: ChatComposerProps) {
           <TouchableRipple
             key={reply}
             disabled={sending}
+            // A send tells its own failure; its answer is only for the input box.
             onPress={() => void onSend(reply)}
             style={[styles.chip, sending && styles.chipDisabled]}
             accessibilityRole="button"
@@ -56,6 +57,7 @@ function ChatInput({ sending, onSend }: ChatComposerProps) {
           maxLength={CHAT_MAX_LENGTH}
           returnKeyType="send"
           submitBehavior="submit"
+          // `onSend` tells a failure and answers false, and the text then stays in the box.
           onSubmitEditing={() => void send()}
         />
       </View>
@@ -67,6 +69,7 @@ function ChatInput({ sending, onSend }: ChatComposerProps) {
         containerColor={Colors.blue}
         iconColor={Colors.white}
         disabled={sending}
+        // `onSend` tells a failure and answers false, and the text then stays in the box.
         onPress={() => void send()}
         accessibilityLabel="Enviar mensaje"
       />

@@ -289,6 +289,7 @@ function useFollowedConversation({
     shownId.current = latestId;
     const reload = ++reloads.current;
     const sentBefore = sent.current.length;
+    // The read hook resolves with the failure as an outcome; it never rejects.
     void read(tripId, () => controller.trip.chatHistory(tripId)).then((outcome) => {
       if (outcome.kind === 'unwanted' || reload !== reloads.current) return;
       if (outcome.kind === 'failure') {

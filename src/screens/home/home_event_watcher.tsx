@@ -82,6 +82,7 @@ export function HomeEventWatcher({
 
     function alert(impulse: 'heavy' | 'medium') {
       const { feedback } = latest.current;
+      // A phone that cannot sound or vibrate still shows the offer.
       feedback.playAlertSound().catch(() => undefined);
       feedback.haptic(impulse).catch(() => undefined);
     }
@@ -120,6 +121,7 @@ export function HomeEventWatcher({
           actions.ratePassenger(event.tripId);
           return;
         case 'newOffer':
+          // A dialog only resolves; the answers tell their own failures.
           void raiseOffer(event.offer);
           return;
         case 'offerGone':
@@ -149,6 +151,7 @@ export function HomeEventWatcher({
             latest.current.messenger.showSnackBar(failureText(error, fallback));
             const pending = controller.state?.pendingOffer;
             const again = offerAnswerFailed(memory.current, offerId, pending, reachedBackendDecision(error));
+            // A dialog only resolves; the answers tell their own failures.
             if (again) void raiseOffer(again);
           },
         );

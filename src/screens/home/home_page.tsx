@@ -236,6 +236,7 @@ function StatusCard({ controller }: ScreenProps) {
           label="Disponibilidad"
           value={status.online}
           disabled={!status.canSwitch}
+          // `onSwitch` tells its own failure and the switch shows the state the backend kept.
           onValueChange={(value) => void onSwitch(value)}
           color={Colors.brandRed}
         />
@@ -277,6 +278,7 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
       <TripCard
         trip={trip}
         passenger={passenger}
+        // Each step tells its own failure in a snack bar.
         onArrive={() => void steps.notifyArrival(trip)}
         onNoShow={() => void steps.reportNoShow(trip)}
         onChat={() => actions.openChat(trip)}
@@ -290,6 +292,7 @@ function ActiveTrip({ controller, actions, passenger }: ActiveTripProps) {
       />
       <TripButtons
         trip={trip}
+        // Each step tells its own failure in a snack bar.
         onStart={() => void steps.startTrip(trip)}
         onFinish={() => actions.confirmAndCompleteTrip(trip)}
       />

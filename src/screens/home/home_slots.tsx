@@ -82,6 +82,7 @@ export function useHomeActions(screen: HomeScreen): HomeActions {
   const ratePassenger = usePassengerRating(controller);
   const announcePassengerMessage = usePassengerMessageVoice();
   return {
+    // Each of these tells its own failure to the driver; the home page waits for none of them.
     confirmAndCompleteTrip: (trip) => void confirmAndCompleteTrip(trip),
     openChat: (trip) => void chat.open(trip),
     isChatOpen: () => chat.isOpen(),

@@ -53,6 +53,7 @@ export function OfferAnnouncer({ handsFree, offer }: OfferPartProps) {
   useEffect(() => {
     let open = true;
     let spoken = false;
+    // An unreadable choice reads as off, so this never fails.
     void offerAnnouncementSetting(store)
       .enabled()
       .then((on) => {

@@ -154,7 +154,9 @@ describe('pulling the list down', () => {
     const refresh = () => screen.UNSAFE_getByType(RefreshControl);
     const before = home.backend.callsTo(Requests.state).length;
     const release = home.backend.hold(Requests.state);
-    act(() => refresh().props.onRefresh());
+    act(() => {
+      refresh().props.onRefresh();
+    });
     expect(refresh().props.refreshing).toBe(true);
     release();
     await home.settle();
@@ -162,7 +164,9 @@ describe('pulling the list down', () => {
     expect(home.backend.callsTo(Requests.state)).toHaveLength(before + 1);
 
     home.backend.script(Requests.state, 'network');
-    act(() => refresh().props.onRefresh());
+    act(() => {
+      refresh().props.onRefresh();
+    });
     await home.settle();
     expect(refresh().props.refreshing).toBe(false);
   });
