@@ -2,13 +2,20 @@
 // and every import on its own floor or a lower one, checked against the project's own ESLint configuration:
 // a file pattern that stops matching would otherwise let every import through without a word.
 import { ESLint } from 'eslint';
+import type { Linter } from 'eslint';
 import { join } from 'node:path';
+import { configs } from 'typescript-eslint';
 
 const root = join(__dirname, '..', '..');
 // Loaded here rather than by ESLint itself, whose loader imports the file in a way jest's sandbox refuses.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require(join(root, 'eslint.config.js')) as ESLint.Options['overrideConfig'];
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+const config = require(join(root, 'eslint.config.js')) as Linter.Config[];
+// The import rules read no types: without the compiler's program each case takes milliseconds.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: [...config, configs.disableTypeChecked],
+});
 
 const BOUNDARY_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
 
