@@ -146,11 +146,12 @@ module.exports = defineConfig([
   },
   {
     // Rules that read the compiler's types: a promise nobody awaits, catches or marks with `void` is a
-    // failure no one hears of; a promise handed where a plain value or a callback that returns nothing is
-    // expected is never awaited; a switch over a union must name every member, or say with a `default`
-    // that the rest are one case (a switch over text, `string | undefined`, can name no more). The service reads
-    // tsconfig.json once for every file, so the program is built once per run.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'simulator/**/*.ts'],
+    // failure no one hears of (an un-awaited Playwright assertion is a check that never ran); a promise
+    // handed where a plain value or a callback that returns nothing is expected is never awaited; a switch
+    // over a union must name every member, or say with a `default` that the rest are one case (a switch
+    // over text, `string | undefined`, can name no more). The project service builds the one program of
+    // tsconfig.json once per run, so the journeys, scripts and benches cost only their own rules' time.
+    files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

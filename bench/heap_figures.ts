@@ -16,7 +16,7 @@ const MB = 1_048_576;
  */
 export type HeapMeasure = { totalMb: number; codeMb: number; objectsMb: number };
 
-export function collect(): void {
+function collect(): void {
   collectGarbage();
   collectGarbage();
 }

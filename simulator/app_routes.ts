@@ -10,7 +10,7 @@ const DRIVER = '/api/driver-app/:driverId';
 const TRIP = `${DRIVER}/trips/:tripId`;
 
 /** The rating reason the app derives from the score; anything else means the app and we disagree. */
-export function expectedReason(score: number): number {
+function expectedReason(score: number): number {
   if (score >= 4) return 3;
   if (score === 3) return 0;
   return 10;

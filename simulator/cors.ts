@@ -13,7 +13,7 @@ export function previewOrigins(port: number): string[] {
   return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 }
 
-export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = previewOrigins(DEFAULT_PREVIEW_PORT);
+const DEFAULT_ALLOWED_ORIGINS: readonly string[] = previewOrigins(DEFAULT_PREVIEW_PORT);
 
 /**
  * An origin as browsers write it in the Origin header: scheme, host and port, lower case, no path. A

@@ -6,10 +6,10 @@ import type { RunningSimulator } from './server';
 import { loadSeed } from './seed';
 import type { Seed } from './seed';
 
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 
 /** A port setting; `name` only labels the message. */
-export function portFrom(name: string, text: string | undefined, fallback: number): number {
+function portFrom(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535)

@@ -26,7 +26,7 @@ function nameOf(host: string | undefined): string | undefined {
 }
 
 /** A host name as a setting gives it, in lower case; a scheme, a port or a wildcard is refused at start. */
-export function hostNameOf(text: string): string {
+function hostNameOf(text: string): string {
   if (!NAME.test(text)) {
     throw new Error(
       `"${text}" no es un nombre de equipo: solo el nombre o la dirección, sin esquema ni puerto (por ejemplo 192.168.1.20).`,

@@ -66,7 +66,7 @@ class Canvas {
   }
 }
 
-export const TILE_SIZE = 256;
+const TILE_SIZE = 256;
 const LAND: Rgb = [0xec, 0xe8, 0xe1];
 const STREET_EDGE: Rgb = [0xd3, 0xcd, 0xc3];
 const STREET: Rgb = [0xff, 0xff, 0xff];

@@ -2,7 +2,7 @@
 // tokens and passwords are masked, and so are coordinates in bodies, queries and tile addresses.
 import { isRecord, parseStrictJson } from './strict_json';
 
-export const MASK = '***';
+const MASK = '***';
 
 const SECRET_KEYS = new Set(['password', 'token', 'accessToken', 'refreshToken']);
 const POSITION_KEYS = new Set([
@@ -40,7 +40,7 @@ function maskValue(value: unknown): unknown {
   return value;
 }
 
-export function maskPath(url: string): string {
+function maskPath(url: string): string {
   const [path = '', query] = url.split('?', 2);
   const tile = /^\/tiles\/(\d+)\/[^/]+\/[^/]+\.png$/.exec(path);
   const maskedPath = tile ? `/tiles/${tile[1]}/${MASK}/${MASK}.png` : path;

@@ -74,7 +74,7 @@ export type Seed = {
   stands: SeedStand[];
 };
 
-export const DEFAULT_SEED_FILE = join(__dirname, 'seed.json');
+const DEFAULT_SEED_FILE = join(__dirname, 'seed.json');
 
 const POINT: Field[] = [
   { name: 'latitude', type: 'real' },
@@ -102,7 +102,7 @@ const WALLET: Field[] = [
 ];
 
 /** Checks a decoded seed document; the messages name the field that is wrong. */
-export function checkSeed(document: unknown): Seed {
+function checkSeed(document: unknown): Seed {
   const seed = readFields(document as never, [
     { name: 'demoPassword', type: 'text' },
     { name: 'tariff', type: 'object' },

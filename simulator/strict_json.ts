@@ -36,7 +36,7 @@ export function isRecord(value: unknown): value is JsonRecord {
 }
 
 /** Deeper input is refused as a syntax error; the reader recurses, and the stack would run out first. */
-export const MAX_DEPTH = 512;
+const MAX_DEPTH = 512;
 
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 const WS = new Set([0x20, 0x0a, 0x0d, 0x09]);

@@ -19,7 +19,7 @@ import type { Driver, Json, Stop, Trip, WorldStore } from './world_store';
 import { tripJson } from './world_views';
 
 /** How close to the pickup a driver must be to give up on a passenger who did not come. */
-export const NO_SHOW_RADIUS_M = 100;
+const NO_SHOW_RADIUS_M = 100;
 
 /** The street route a trip has driven so far: pickup, the stops already served, the end point. */
 function drivenKm(trip: Trip, end: Point): number {

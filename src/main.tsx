@@ -97,7 +97,7 @@ export function AppRoot({ settings = appSettings, ...driverApp }: AppRootProps) 
 export type Screen = 'loading' | 'login' | 'lock' | 'shell';
 
 /** Which of the four screens the controller's sign-in state calls for. */
-export function screenFor(controller: AppController): Screen {
+function screenFor(controller: AppController): Screen {
   if (controller.initializing && !controller.session) return 'loading';
   if (!controller.session) return 'login';
   if (controller.locked) return 'lock';
@@ -112,7 +112,7 @@ const DriverShell = lazy(() =>
   import('./screens/driver_shell').then(({ DriverShell: Shell }) => ({ default: Shell })),
 );
 
-export function DriverApp({ ports = platform, api }: DriverAppProps) {
+function DriverApp({ ports = platform, api }: DriverAppProps) {
   const [controller] = useState(
     () => new AppController(api ?? new TaxiApi(), new SessionStore(ports.encryptedStore), ports),
   );

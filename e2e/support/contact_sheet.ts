@@ -18,7 +18,7 @@ function escapeHtml(text: string): string {
     .replaceAll('"', '&quot;');
 }
 
-export function contactSheetHtml(title: string, shots: SheetShot[]): string {
+function contactSheetHtml(title: string, shots: SheetShot[]): string {
   const cells = shots
     .map((shot, index) => {
       const data = readFileSync(shot.file).toString('base64');

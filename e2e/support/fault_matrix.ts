@@ -19,7 +19,7 @@ export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'refusal', 'malformed
  * The preview gives up on headers, and on a body that stops, after its limit; the delayed answer comes
  * late enough after it that a loaded browser's late timer still fires first.
  */
-export const HEADER_DELAY_MS = JOURNEY_REQUEST_LIMIT_MS + 4_000;
+const HEADER_DELAY_MS = JOURNEY_REQUEST_LIMIT_MS + 4_000;
 /** Each cell's test is named by its fault. */
 export const FAULT_TITLES: Record<FaultKind, string> = {
   delay: `headers after ${HEADER_DELAY_MS / 1000} s`,
@@ -37,7 +37,7 @@ export type FaultTarget = {
   bodyless?: boolean;
 };
 
-export function faultRule(kind: FaultKind, target: FaultTarget): Record<string, unknown> {
+function faultRule(kind: FaultKind, target: FaultTarget): Record<string, unknown> {
   const where = { path: target.path, ...(target.method ? { method: target.method } : {}) };
   switch (kind) {
     case 'delay':

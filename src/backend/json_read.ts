@@ -122,41 +122,6 @@ export function asObject<Kind extends JsonObject>(value: ListElement<Kind> | und
   return value;
 }
 
-/** An integer the object cannot do without: absent fails the read like a value of another type. */
-export function readRequiredInteger<K extends string>(
-  json: KindObject<K> | undefined,
-  key: NoInfer<K>,
-): number {
-  const value = readInteger(json, key);
-  if (value === undefined) throw new MalformedAnswerError(`"${key}" is missing`);
-  return value;
-}
-
-/**
- * A code read as written, never truncated: absent gives the fallback; a whole number is the code; a
- * number with a fraction is no code at all and gives none, so 1.5 is never taken for 1; any other type
- * fails the read.
- */
-export function readStrictInteger<K extends string>(
-  json: KindObject<K> | undefined,
-  key: NoInfer<K>,
-  fallback: number,
-): number | undefined;
-export function readStrictInteger<K extends string>(
-  json: KindObject<K> | undefined,
-  key: NoInfer<K>,
-): number | undefined;
-export function readStrictInteger<K extends string>(
-  json: KindObject<K> | undefined,
-  key: K,
-  fallback?: number,
-): number | undefined {
-  const value = valueOf(json, key);
-  if (value === undefined) return fallback;
-  if (typeof value !== 'number') throw new MalformedAnswerError(`"${key}" is not a number`);
-  return Number.isInteger(value) ? value : undefined;
-}
-
 // ---- lenient readers: for what is only shown or drawn, where a malformed value must not take the screen
 // down with it ----
 

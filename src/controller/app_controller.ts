@@ -21,13 +21,10 @@ export {
   DEVICE_LOCK_REASON,
   NO_SAVED_CREDENTIALS,
   NO_SCREEN_LOCK,
-  SESSION_EXPIRED,
 } from './session_keeper';
 export { SESSION_ENDED } from './controller_context';
 export { OFFLINE_AFTER_TRIP, STATUS_CHANGE_FAILED } from './last_trip';
 export type { ShiftEndNotice } from './last_trip';
-export { LocationTimeoutError } from './location_tracker';
-export { TRACKING_NOTIFICATION } from './position_stream';
 
 export { SIGN_IN_FAILED } from './session_lifecycle';
 

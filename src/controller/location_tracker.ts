@@ -20,7 +20,7 @@ const FIX_LIMIT_MS = 12_000;
 export type PermissionUse = 'ask' | 'check';
 
 /** No fix within the limit. */
-export class LocationTimeoutError extends Error {
+class LocationTimeoutError extends Error {
   constructor() {
     super(LocationTexts.fixTimeout);
     this.name = 'LocationTimeoutError';

@@ -8,7 +8,7 @@ const HEARTBEAT_MS = 20_000;
  */
 const HEARTBEAT_LEEWAY_MS = 2_000;
 
-export const TRACKING_NOTIFICATION = {
+const TRACKING_NOTIFICATION = {
   title: 'Ruvano en línea',
   body: 'Compartiendo ubicación para recibir y atender servicios.',
 };

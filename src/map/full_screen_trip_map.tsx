@@ -16,8 +16,8 @@ import { useRouteLoader } from './use_trip_map';
 import { WholeRouteRequests } from './whole_route';
 import { WholeRouteControl } from './whole_route_control';
 
-export const FULL_SCREEN_TITLE = 'Navegación del servicio';
-export const TRIP_GONE_TEXT = 'El servicio ya no está activo.';
+const FULL_SCREEN_TITLE = 'Navegación del servicio';
+const TRIP_GONE_TEXT = 'El servicio ya no está activo.';
 /** The page's name on the navigation stack. */
 export const TRIP_MAP_ROUTE = 'TripMapPage';
 

@@ -1,6 +1,6 @@
 import { MapPill } from './map_pill';
 
-export const GOOGLE_MAPS_TOOLTIP = 'Abrir navegación externa en Google Maps';
+const GOOGLE_MAPS_TOOLTIP = 'Abrir navegación externa en Google Maps';
 
 /** The pill over the map that hands the way to Google Maps. */
 export function GoogleMapsControl({ onPress, night }: { onPress: () => void; night?: boolean }) {

@@ -4,19 +4,19 @@ import { appSettings } from '../config';
 import { Colors } from '../ui/colors';
 
 /** The map opens on the driver at this zoom; afterwards the zoom is the driver's. */
-export const INITIAL_ZOOM = 16;
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 19;
+const INITIAL_ZOOM = 16;
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 19;
 export const ROUTE_RED = Colors.brandRed;
-export const ROUTE_WIDTH = 5;
-export const MISSING_TILE_GREY = Colors.mapGround;
+const ROUTE_WIDTH = 5;
+const MISSING_TILE_GREY = Colors.mapGround;
 export const MAP_CORNER_RADIUS = 22;
 
 /** The app's package identifier, as app.config.ts declares it; the tile server sees it in User-Agent. */
 export const PACKAGE_ID = 'mx.ruvano.chofer';
 export const TILE_USER_AGENT = `${PACKAGE_ID} (Ruvano Chofer; Android)`;
 
-export const TILE_SOURCE = 'tiles';
+const TILE_SOURCE = 'tiles';
 export const TILE_LAYER = 'tiles';
 export const GROUND_LAYER = 'ground';
 

@@ -28,11 +28,7 @@ function readNavigationPoint(trip: TripObject): NavigationPoint {
   }
 }
 
-export async function openGoogleMaps(
-  trip: TripObject,
-  links: LinksPort,
-  messenger: Messenger,
-): Promise<void> {
+async function openGoogleMaps(trip: TripObject, links: LinksPort, messenger: Messenger): Promise<void> {
   const chosen = readNavigationPoint(trip);
   if (chosen.kind !== 'point') {
     messenger.showSnackBar(

@@ -11,7 +11,7 @@ import type { TripMapProps } from './use_trip_map';
 // The map library loads with the first map a driver sees, not with the app.
 const TripMap = lazy(() => import('./trip_map').then(({ TripMap: Loaded }) => ({ default: Loaded })));
 
-export const UNREADABLE_MAP_TEXT = 'No se pudo mostrar el mapa del servicio.';
+const UNREADABLE_MAP_TEXT = 'No se pudo mostrar el mapa del servicio.';
 
 export function ReadableTripMap(props: TripMapProps) {
   return (

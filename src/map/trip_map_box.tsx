@@ -15,7 +15,7 @@ import { sameTripMapDrawing, selectTripMapInputs } from './trip_map_inputs';
 import { useNightMap } from './use_night_map';
 import { useRouteLoader } from './use_trip_map';
 
-export const MAP_BOX_HEIGHT = 360;
+const MAP_BOX_HEIGHT = 360;
 
 export function TripMapBox({ controller }: ScreenProps) {
   // The box redraws only when the map would draw something else; the map hears every notification

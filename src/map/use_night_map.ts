@@ -13,7 +13,7 @@ import { usePorts } from '../ui/ports_context';
 import type { Notifications } from './use_trip_map';
 
 /** The stored choice, "Automático" until it is read, following every change the driver makes. */
-export function useNightMapMode(): NightMapMode {
+function useNightMapMode(): NightMapMode {
   const { encryptedStore } = usePorts();
   const [mode, setMode] = useState<NightMapMode>('auto');
   useEffect(() => {

@@ -5,8 +5,8 @@ import { useSyncExternalStore } from 'react';
 import { MapPill } from './map_pill';
 import type { WholeRouteRequests } from './whole_route';
 
-export const WHOLE_ROUTE_LABEL = 'Ver ruta completa';
-export const RECENTRE_LABEL = 'Volver a centrar';
+const WHOLE_ROUTE_LABEL = 'Ver ruta completa';
+const RECENTRE_LABEL = 'Volver a centrar';
 
 export function WholeRouteControl({ requests, night }: { requests: WholeRouteRequests; night?: boolean }) {
   const held = useSyncExternalStore(requests.subscribe, () => requests.isHeld);

@@ -32,7 +32,7 @@ export type Disc = { center: Point; radius: number; color: string; opacity: numb
 /** Drawn in this order: rings, arcs, then the beacon's glow and core. */
 export type SignalWaves = { rings: WaveRing[]; arcs: SignalArc[]; beaconGlow: Disc; beaconCore: Disc };
 
-export const WAVE_COLORS = {
+const WAVE_COLORS = {
   normal: {
     wave: Colors.orange,
     beaconGlow: Colors.signalGreen,

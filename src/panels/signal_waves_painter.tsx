@@ -47,7 +47,7 @@ function drawDisc(canvas: SkCanvas, disc: Disc): void {
 }
 
 /** Paints the waves onto `canvas`: rings first, then arcs, then the beacon. */
-export function paintSignalWaves(canvas: SkCanvas, waves: SignalWaves): void {
+function paintSignalWaves(canvas: SkCanvas, waves: SignalWaves): void {
   'worklet';
   for (const ring of waves.rings) {
     canvas.drawCircle(ring.center.x, ring.center.y, ring.radius, strokePaint(ring.glow));

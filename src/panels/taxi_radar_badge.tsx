@@ -18,7 +18,7 @@ import { SignalWavesLayer } from './signal_waves_layer';
 import { Colors, translucent } from '../ui/theme';
 
 /** One turn of the waves. */
-export const WAVE_CYCLE_MS = 2_400;
+const WAVE_CYCLE_MS = 2_400;
 /** Where the waves stand still for a driver whose phone is set to remove animations. */
 export const STILL_WAVES_PROGRESS = 0.5;
 

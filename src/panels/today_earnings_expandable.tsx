@@ -34,7 +34,7 @@ type ExpandedMetricItemProps = {
 };
 
 /** One large figure of the open card. */
-export function ExpandedMetricItem({ icon, accent, label, value, caption }: ExpandedMetricItemProps) {
+function ExpandedMetricItem({ icon, accent, label, value, caption }: ExpandedMetricItemProps) {
   return (
     <View style={styles.metric}>
       <View style={styles.metricHeading}>

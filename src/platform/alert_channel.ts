@@ -19,7 +19,7 @@ export const CHAT_MESSAGE_ALERT_ID = 'ruvano-chat-message';
 export type AlertContent = { title: string; body: string };
 
 /** A call the layer cannot serve, as a phone's method channel reports one without a handler. */
-export class UnknownAlertCall extends Error {
+class UnknownAlertCall extends Error {
   constructor(channel: string, method: string) {
     super(`no alert method "${method}" on channel "${channel}"`);
     this.name = 'UnknownAlertCall';

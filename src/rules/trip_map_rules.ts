@@ -11,9 +11,9 @@ import { hasDestination, nextStop } from './trip_rules';
 export type Point = { latitude: number; longitude: number };
 
 /** The driver must have moved this far, in whole metres, before the route is asked for again. */
-export const ORIGIN_RELOAD_METRES = 75;
+const ORIGIN_RELOAD_METRES = 75;
 /** The target must have moved more than this, in whole metres, before the route is asked for again. */
-export const TARGET_RELOAD_METRES = 5;
+const TARGET_RELOAD_METRES = 5;
 
 /** A point when both coordinates are known, else none. */
 export function point(latitude: number | undefined, longitude: number | undefined): Point | undefined {

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../ui/use_controller';
 import { walletFigures } from '../ui/wallet_figures';
 
 /** One label and value line of the wallet. */
-export function MoneyRow({ label, value }: { label: string; value: string }) {
+function MoneyRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>

@@ -120,7 +120,7 @@ const latitude = real(fc.double({ min: 32.4, max: 32.6, noNaN: true }));
 const longitude = real(fc.double({ min: -117.2, max: -116.9, noNaN: true }));
 const money = real(fc.double({ min: 0, max: 5_000, noNaN: true }));
 
-export const stop: Arbitrary<WrittenValue> = someOf({
+const stop: Arbitrary<WrittenValue> = someOf({
   id: id('stop-1', 'stop-2', 3, ''),
   sequence: code(0, 1, 2, 3),
   address: text('Calle 5 de Mayo 12', 'Farmacia'),
@@ -156,7 +156,7 @@ export const trip: Arbitrary<WrittenValue> = someOf({
   stops,
 });
 
-export const offer: Arbitrary<WrittenValue> = someOf({
+const offer: Arbitrary<WrittenValue> = someOf({
   id: id('offer-1', 'offer-2', 9, ''),
   pickupAddress: text('Av. Revolución 100', ''),
   destinationAddress: text('Playas de Tijuana', ''),
@@ -219,7 +219,7 @@ export const wallet: Arbitrary<WrittenValue> = someOf({
   effectiveTaxPercentOfFare: typed(oddNumber),
 });
 
-export const stand: Arbitrary<WrittenValue> = someOf({
+const stand: Arbitrary<WrittenValue> = someOf({
   code: typed(fc.oneof(fc.nat(9), oddNumber)),
   name: text('Sitio Centro', ''),
   isJoined: truth,

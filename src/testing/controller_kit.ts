@@ -5,7 +5,7 @@ import { makeTrip, stateJson } from './builders';
 import { makeHarness, Requests, storedSession } from './fake_backend';
 import type { Harness } from './fake_backend';
 
-export const CONTROLLER_NOW = Date.parse('2026-12-19T15:00:00.000Z');
+const CONTROLLER_NOW = Date.parse('2026-12-19T15:00:00.000Z');
 
 const STATE = Requests.state;
 const REFRESH = Requests.refresh;

@@ -14,7 +14,7 @@ const API = 'https://api.ruvano.mx';
 const TILES = 'https://tiles.ruvano.mx/{z}/{x}/{y}.png';
 
 /** A password that no message may repeat. */
-export const SECRET = 'secreto';
+const SECRET = 'secreto';
 
 export const SETTINGS_CASES: readonly (readonly [string, SettingsCase])[] = [
   ['a server and a tile server', { apiBase: API, tileUrl: TILES }],

@@ -7,7 +7,7 @@ import { Animated, PanResponder } from 'react-native';
 export const SWIPE_AWAY_LABEL = 'Descartar';
 
 /** How far sideways a message must be dragged to go away. */
-export const SWIPE_AWAY_PX = 96;
+const SWIPE_AWAY_PX = 96;
 
 /**
  * The offset to draw the message at and the handlers to spread on it. Each message is drawn under its own

@@ -20,10 +20,10 @@ export const CHAT_CHANNEL_ID = 'mensajes';
 export const ALERT_TONE = 'trip_alert.wav';
 
 /** Three long pulses: felt through a pocket or a phone holder on a rough road. */
-export const TRIP_VIBRATION = [0, 700, 300, 700, 300, 700];
-export const CHAT_VIBRATION = [0, 250, 200, 250];
+const TRIP_VIBRATION = [0, 700, 300, 700, 300, 700];
+const CHAT_VIBRATION = [0, 250, 200, 250];
 
-export const ALERT_CHANNELS: Record<string, Notifications.NotificationChannelInput> = {
+const ALERT_CHANNELS: Record<string, Notifications.NotificationChannelInput> = {
   [TRIP_CHANNEL_ID]: {
     name: 'Viajes',
     description: 'Solicitudes de viaje nuevas.',

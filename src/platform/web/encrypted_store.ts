@@ -28,7 +28,7 @@ function openKeyDatabase(): Promise<IDBDatabase> {
 }
 
 /** The store's key from IndexedDB, created on first use; two tabs racing both end up with the first one kept. */
-export async function indexedDbKey(): Promise<CryptoKey> {
+async function indexedDbKey(): Promise<CryptoKey> {
   const db = await openKeyDatabase();
   try {
     const existing = await requestResult(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));

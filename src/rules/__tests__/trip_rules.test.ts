@@ -1,6 +1,6 @@
 import { Instant } from '../../backend/instant';
 import { MalformedAnswerError } from '../../backend/json_codec';
-import { readInstant, readObjectList, readRequiredInteger } from '../../backend/json_read';
+import { readInstant, readObjectList } from '../../backend/json_read';
 import type { OfferObject, StopObject, TripKey, TripObject } from '../../backend/models';
 import { anyKeys, makeOffer, makeTrip, objectOf } from '../../testing/builders';
 import type { FieldsOf } from '../../testing/builders';
@@ -271,13 +271,6 @@ describe('offer texts', () => {
 });
 
 describe('object readers', () => {
-  it('reads a required integer, failing when absent or not a number', () => {
-    expect(readRequiredInteger(anyKeys({ code: 7.9 }), 'code')).toBe(7);
-    expect(() => readRequiredInteger(anyKeys({}), 'code')).toThrow(MalformedAnswerError);
-    expect(() => readRequiredInteger(anyKeys({ code: null }), 'code')).toThrow(MalformedAnswerError);
-    expect(() => readRequiredInteger(anyKeys({ code: '7' }), 'code')).toThrow(MalformedAnswerError);
-  });
-
   it('reads the objects of a list', () => {
     expect(readObjectList(anyKeys({ l: [{ a: 1 }, 2, { b: 2 }] }), 'l')).toEqual([{ a: 1 }, { b: 2 }]);
     expect(readObjectList(anyKeys({ l: null }), 'l')).toEqual([]);

@@ -6,7 +6,7 @@ import { IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { Colors, labelledField, materialIcon } from '../../ui/theme';
 
 export const CHAT_MAX_LENGTH = 500;
-export const QUICK_REPLIES = ['Ya voy en camino', 'Ya llegué', 'Estoy afuera', 'Llego en 5 minutos'] as const;
+const QUICK_REPLIES = ['Ya voy en camino', 'Ya llegué', 'Estoy afuera', 'Llego en 5 minutos'] as const;
 
 type ChatComposerProps = {
   /** While a message is on its way nothing more can be sent. */

@@ -28,9 +28,9 @@ import { useStoredSwitch } from '../../ui/use_stored_switch';
 import { driverMessagesWith, messageSender } from '../../rules/trip_rules';
 import { ChatComposer } from './chat_composer';
 
-export { CHAT_MAX_LENGTH, QUICK_REPLIES } from './chat_composer';
+export { CHAT_MAX_LENGTH } from './chat_composer';
 
-export const READ_ALOUD_LABEL = 'Leer mensajes en voz alta';
+const READ_ALOUD_LABEL = 'Leer mensajes en voz alta';
 const HISTORY_FAILED_TEXT = 'No se pudieron cargar los mensajes.';
 const SEND_FAILED_TEXT = 'No se pudo enviar el mensaje.';
 const SHEET_SHARE_OF_SCREEN = 0.62;
@@ -43,14 +43,14 @@ const PASSENGER_CARD = Colors.darkGrey;
 const Handle = sheetHandle({ backgroundColor: translucent(Colors.white, 0.5), width: 44 });
 
 /** "{senderName}: {text}", as received; a message without a sender name shows its text alone. */
-export function messageLine(message: ChatMessageObject): string {
+function messageLine(message: ChatMessageObject): string {
   const text = readText(message, 'text') ?? '';
   const sender = readText(message, 'senderName');
   return sender === undefined ? text : `${sender}: ${text}`;
 }
 
 /** What is said aloud for a passenger message that raised the banner. */
-export function spokenMessage(text: string): string {
+function spokenMessage(text: string): string {
   return `Mensaje del pasajero: ${text}`;
 }
 

@@ -30,7 +30,7 @@ export const SHARE_FAILED = 'No se pudo compartir el viaje.';
 type EmergencyChoice = 'call' | 'share';
 
 /** Opens the dialer with 911; when no app on the phone takes the number, says to dial it by hand. */
-export async function callEmergencyNumber(links: LinksPort, messenger: Messenger): Promise<void> {
+async function callEmergencyNumber(links: LinksPort, messenger: Messenger): Promise<void> {
   try {
     if (await links.canOpen(EMERGENCY_NUMBER_URL)) {
       await links.openUrl(EMERGENCY_NUMBER_URL);
@@ -43,7 +43,7 @@ export async function callEmergencyNumber(links: LinksPort, messenger: Messenger
 }
 
 /** Shares the trip's one text; a copy is said, a sheet closed without sending is not. */
-export async function shareTrip(share: SharePort, text: string, messenger: Messenger): Promise<void> {
+async function shareTrip(share: SharePort, text: string, messenger: Messenger): Promise<void> {
   try {
     if ((await share.shareText(text)) === 'copied') messenger.showSnackBar(TRIP_COPIED);
   } catch {

@@ -127,7 +127,7 @@ function watchOffer(
  * reached the backend's decision, so while the last state still holds that offer, and no dialog is open,
  * the driver must be able to answer it once more. Answers that went through are never offered again.
  */
-export function offerToRaiseAgain(
+function offerToRaiseAgain(
   memory: HomeMemory,
   answeredOfferId: string | undefined,
   pendingOffer: OfferObject | undefined,

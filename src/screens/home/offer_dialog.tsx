@@ -61,7 +61,7 @@ function secondsLeft(offer: OfferObject, nowMs: number): number | undefined {
 
 type OfferDialogProps = OfferAnswers & { dialog: OpenDialog<'accept' | 'reject'>; offer: OfferObject };
 
-export function OfferDialog({ dialog, offer, onAccept, onReject, handsFree }: OfferDialogProps) {
+function OfferDialog({ dialog, offer, onAccept, onReject, handsFree }: OfferDialogProps) {
   const reserved = offerReservedText(offer);
   const stops = offerStopsText(offer);
   return (

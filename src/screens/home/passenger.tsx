@@ -40,7 +40,7 @@ export function usePassengerProfileLoader(
   };
 }
 
-export function ratingLine(profile: PassengerProfileObject): string {
+function ratingLine(profile: PassengerProfileObject): string {
   const average = readText(profile, 'ratingAverage') ?? '0';
   const count = readText(profile, 'ratingCount') ?? '0';
   return `⭐ ${average} (${count} calificaciones)`;
@@ -77,11 +77,11 @@ export function PassengerHeader({ controller, profile }: PassengerHeaderProps) {
 export type Rating = { score: number; comment: string };
 
 /** A low score needs its reason in words; any other score may go without. */
-export function canSendRating({ score, comment }: Rating): boolean {
+function canSendRating({ score, comment }: Rating): boolean {
   return score > 2 || comment.trim() !== '';
 }
 
-export function commentLabel(score: number): string {
+function commentLabel(score: number): string {
   return score > 2 ? 'Comentario (opcional)' : 'Motivo y comentario requerido';
 }
 

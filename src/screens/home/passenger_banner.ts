@@ -8,8 +8,8 @@ import { useBanners } from '../../ui/banners';
 import { Colors } from '../../ui/colors';
 
 /** However long the message, the banner keeps to these lines and its "ABRIR" stays in sight. */
-export const PASSENGER_BANNER_LINES = 3;
-export const PASSENGER_BANNER_COLOR = Colors.passengerBanner;
+const PASSENGER_BANNER_LINES = 3;
+const PASSENGER_BANNER_COLOR = Colors.passengerBanner;
 const KEY = 'passenger-message';
 
 export type PassengerBanner = {

@@ -5,7 +5,7 @@ import { driverPoint, usablePoint } from '../../rules/driver_point';
 import { geodesicMetres } from '../../rules/trip_map_rules';
 import type { Point } from '../../rules/trip_map_rules';
 
-export function offerPickupPoint(offer: OfferObject): Point | undefined {
+function offerPickupPoint(offer: OfferObject): Point | undefined {
   return usablePoint(offer.pickupLatitude, offer.pickupLongitude);
 }
 

@@ -53,7 +53,7 @@ const INFO_BLUE = Colors.blue;
 type TripLineProps = { icon: MaterialIconName; label: string; value: string };
 
 /** An address line: a brand-red icon, a small grey label, and the value under it. */
-export function TripLine({ icon, label, value }: TripLineProps) {
+function TripLine({ icon, label, value }: TripLineProps) {
   return (
     <View style={styles.line}>
       <MaterialIcons name={icon} size={24} color={Colors.brandRed} style={styles.lineIcon} />
@@ -66,7 +66,7 @@ export function TripLine({ icon, label, value }: TripLineProps) {
 }
 
 /** Notes under an address, in an amber-tinted box indented under its line. */
-export function LocationNotes({ notes }: { notes: string }) {
+function LocationNotes({ notes }: { notes: string }) {
   return (
     <View style={styles.notes}>
       <MaterialIcons name="info-outline" size={18} color={AMBER} style={styles.notesIcon} />

@@ -28,7 +28,7 @@ export type FinalPosition = { latitude: number | undefined; longitude: number | 
  * Where the trip ends, each coordinate on its own: the last position the phone published, else the
  * backend's last known position of the driver.
  */
-export function finalPosition(controller: AppController): FinalPosition {
+function finalPosition(controller: AppController): FinalPosition {
   const known = controller.state?.lastLocation;
   return {
     latitude: controller.lastLatitude ?? readNumber(known, 'latitude'),
@@ -42,7 +42,7 @@ export type FareToConfirm = {
 };
 
 /** The suggestion's fare and distance; the trip's estimate (0 without one) where the suggestion has no fare. */
-export function fareToConfirm(trip: TripObject, suggestion: FareSuggestionObject | undefined): FareToConfirm {
+function fareToConfirm(trip: TripObject, suggestion: FareSuggestionObject | undefined): FareToConfirm {
   return {
     fare: readReal(suggestion, 'suggestedFare') ?? readReal(trip, 'estimatedFare', 0),
     distanceKm: readReal(suggestion, 'distanceKm'),
