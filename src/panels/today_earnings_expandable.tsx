@@ -19,6 +19,7 @@ import type { MaterialIconName } from '../ui/theme';
 import { useController } from '../ui/use_controller';
 import type { ScreenProps } from '../ui/use_controller';
 import { walletFigures } from '../rules/wallet_figures';
+import { EarningsLine } from './earnings_line';
 
 const GROW_MS = 250;
 const FADE_MS = 200;
@@ -91,29 +92,11 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
       accessibilityState={{ expanded }}
     >
       <Animated.View style={[styles.card, cardStyle]}>
-        {/* Each figure stays whole beside its label; on a narrow phone or with large text "Detalles"
-            moves to a line of its own before a figure would break from its label. */}
-        <View style={styles.line}>
-          <View style={styles.figure}>
-            <View style={styles.disc}>
-              <MaterialIcons name="attach-money" size={14} color={Colors.white} />
-            </View>
-            <Text style={styles.today} numberOfLines={1}>{`Hoy: ${money(wallet.todayEarnings)}`}</Text>
-          </View>
-          <View style={styles.figure}>
-            <Text style={styles.dot}>·</Text>
-            <MaterialIcons name="local-taxi" size={16} color={translucent(Colors.white, 0.7)} />
-            <Text style={styles.trips} numberOfLines={1}>{`${trips} ${one ? 'viaje' : 'viajes'}`}</Text>
-          </View>
-          <View style={styles.chip}>
-            <Text style={styles.chipText}>{expanded ? 'Ocultar' : 'Detalles'}</Text>
-            <MaterialIcons
-              name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
-              size={16}
-              color={Colors.white}
-            />
-          </View>
-        </View>
+        <EarningsLine
+          todayText={`Hoy: ${money(wallet.todayEarnings)}`}
+          tripsText={`${trips} ${one ? 'viaje' : 'viajes'}`}
+          expanded={expanded}
+        />
         {detailsShown && (
           <Animated.View style={[styles.detailsClip, detailsStyle]}>
             <View
@@ -160,30 +143,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 12,
   },
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 8 },
-  figure: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
-  disc: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: Colors.brandRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  today: { color: Colors.white, fontSize: 15, fontWeight: '700', flexShrink: 0 },
-  dot: { color: translucent(Colors.white, 0.5), fontSize: 15 },
-  trips: { color: Colors.white, fontSize: 15, flexShrink: 0 },
-  chip: {
-    marginLeft: 'auto',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 8,
-    paddingRight: 2,
-    paddingVertical: 3,
-    borderRadius: 12,
-    backgroundColor: translucent(Colors.white, 0.1),
-  },
-  chipText: { color: Colors.white, fontSize: 12, fontWeight: '600' },
   detailsClip: { overflow: 'hidden' },
   details: { position: 'absolute', top: 0, left: 0, right: 0 },
   divider: { height: 1, backgroundColor: translucent(Colors.white, 0.12), marginTop: 12, marginBottom: 12 },
