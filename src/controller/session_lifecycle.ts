@@ -45,6 +45,9 @@ export class SessionLifecycle {
     await alerts.cancelIncomingTrip();
     await location.readSnapshot();
     if (await sessions.restore()) {
+      // Signed in from the store: the signed-in screens can start loading now, beside the first
+      // requests, and show the driver's state as soon as it arrives.
+      this.context.notify();
       await sessions.whileRestoring(async () => {
         await sessions.ensureFresh();
         await this.beginShift();

@@ -105,11 +105,15 @@ export class Shift {
     const epoch = this.context.epoch.current;
     await this.sessions.ensureFresh();
     if (!this.isCurrent(epoch)) return;
+    const firstState = this.driverState === undefined;
     const rememberedTrip = this.driverState?.activeTrip;
     const state = await this.sessions.withSession((session) => this.api.state(session));
     if (!this.isCurrent(epoch)) return;
     // What did not change keeps its object, so screens that compare by reference skip their redraw.
     this.driverState = keepEqualState(this.driverState, state);
+    // The session's first state is what the home page waits for: it shows now, and the wallet and the
+    // stands fill in when they come. With no earlier state there is no trip that could have ended.
+    if (firstState) this.context.notify();
     try {
       const wallet = await this.sessions.withSession((session) => this.api.wallet(session));
       if (this.isCurrent(epoch)) this.driverWallet = keepEqualRecord(this.driverWallet, wallet);

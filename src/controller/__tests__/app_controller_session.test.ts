@@ -9,6 +9,7 @@ const WALLET = 'GET /api/driver-app/drv-1/wallet';
 const STANDS = 'GET /api/driver-app/drv-1/stands';
 const REFRESH = 'POST /api/drivers/auth/refresh';
 const STATUS = 'PUT /api/drivers/drv-1/status';
+const FCM_TOKEN = 'POST /api/driver-app/drv-1/fcm-token';
 
 fakeControllerClock();
 
@@ -34,6 +35,34 @@ describe('start-up', () => {
       expect(h.backend.callsTo(REFRESH)[0]?.body).toBe('{"refreshToken":"stored-refresh"}');
       expect(h.ports.encryptedStore.entries.get(StoreKeys.accessToken)).toBe('access-1');
     }
+  });
+
+  it('tells the screens of a stored session before any request, and of its state before wallet and stands', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverName: 'Ana María' });
+    const seen: { session: boolean; driver: string | undefined; asked: string[] }[] = [];
+    h.controller.subscribe(() =>
+      seen.push({
+        session: h.controller.session !== undefined,
+        driver: h.controller.state?.driverName,
+        asked: h.backend.keys(),
+      }),
+    );
+    const releaseWallet = h.backend.hold(WALLET);
+    const starting = h.controller.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    // The wallet's answer is still held: what the home page waits for has been told already.
+    expect(seen).toEqual([
+      { session: true, driver: undefined, asked: [] },
+      { session: true, driver: 'Ana María', asked: [FCM_TOKEN, STATE] },
+    ]);
+    expect(h.controller.initializing).toBe(true);
+    releaseWallet();
+    await starting;
+    // The steps themselves still run one after another, in their order.
+    expect(h.backend.keys().slice(0, 4)).toEqual([FCM_TOKEN, STATE, WALLET, STANDS]);
+    expect(seen.at(-1)).toMatchObject({ session: true, driver: 'Ana María' });
+    expect(h.controller.initializing).toBe(false);
   });
 
   it('brings an available driver back offline and loads the state again', async () => {

@@ -2,12 +2,13 @@
 // problems, and while a trip is active the trip card with every step up to the finish. It holds the
 // event watcher, which tells what needs the driver now from whichever tab is in front.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
+import { motionKit } from '../../ui/motion';
 import type { JsonObject } from '../../backend/json_codec';
 import { locationProblem } from '../../controller/location_health';
 import { ApprovalStatus, DriverStatus } from '../../backend/models';
@@ -31,6 +32,9 @@ import { TripButtons, TripCard } from './trip_card';
 import { useTripSteps } from './trip_steps';
 
 const background = require('../../../assets/branding/miralto_background.png') as number;
+
+/** How long after the home page is up the sheets and the radar's waves start loading, out of its way. */
+const MOTION_PRELOAD_MS = 1_000;
 
 /** Approved driver with an approved unit: only then may the switch move. */
 function canSwitch(c: AppController): boolean {
@@ -78,6 +82,12 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
     },
   };
   const { StandPanel, RadarBadge, TripMapBox, EarningsCard, PassengerHeader } = slots;
+  // The first page shows none of them; loaded meanwhile, the first sheet opens without waiting for them.
+  useEffect(() => {
+    if (motionKit.loaded) return;
+    const timer = setTimeout(() => motionKit.preload().then(undefined, () => undefined), MOTION_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.picture}>
       <HomeEventWatcher
