@@ -1,5 +1,6 @@
 // The driver's panels in a real Chromium against the browser preview and the simulator: the stand queue,
 // the radar and the earnings card on the requests screen, the wallet tab and the profile tab.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -7,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEMO, journeyStackFor, RESULTS, settled } from './support/journey';
 import { beforeFirstPoll, goAvailable, openTab, pullDown, signedIn } from './support/steps';
 import { patient } from './support/patience';
+import { waitUntil } from './support/wait_until';
 
 /** Long enough for a cold start of the bundle in a software-rendered browser, short enough to fail fast. */
 /** The stand's 30 s wait within range, and a margin for a busy machine. */
@@ -133,5 +135,38 @@ describe('the driver’s panels', () => {
       await page.getByText('Bienvenido, conductor').waitFor({ timeout: WAIT_MS });
       const log = (await control('GET', '/sim/requests')) as { method: string; path: string }[];
       expect(log.map((entry) => `${entry.method} ${entry.path}`)).toContain('POST /api/drivers/auth/logout');
+    }));
+});
+
+// The preview is exported as every build is, with Expo's tree shaking on (the project's .env). Once the
+// shaker dropped the module of Skia's that registers its canvas views in the browser, and the page went
+// white when the waves first drew; here the canvas must show them.
+describe('the radar’s waves in the tree-shaken preview', () => {
+  it('are drawn on the canvas once the driver is available', () =>
+    journey('radar-waves-drawn', async ({ page }) => {
+      await signedIn(page, stack().site.url);
+      await goAvailable(page);
+      const badge = page.getByTestId('radar-badge');
+      const canvas = badge.locator('canvas');
+      await canvas.waitFor({ timeout: WAIT_MS });
+      const canvasShown = (shown: boolean) =>
+        canvas.evaluate((element, visible) => {
+          (element as HTMLElement).style.visibility = visible ? 'visible' : 'hidden';
+        }, shown);
+      // What the canvas adds to the badge is the waves: the badge with it differs from the badge without.
+      let drawn: Buffer | undefined;
+      await waitUntil(
+        async () => {
+          const withCanvas = await badge.screenshot();
+          await canvasShown(false);
+          const withoutCanvas = await badge.screenshot();
+          await canvasShown(true);
+          drawn = withCanvas;
+          return !withCanvas.equals(withoutCanvas);
+        },
+        WAIT_MS,
+        'the canvas to draw the waves over the badge',
+      );
+      if (drawn) writeFileSync(join(RESULTS, 'radar-waves-drawn.png'), drawn);
     }));
 });
