@@ -221,7 +221,9 @@ async function main() {
       line(`the same, each answer held ${SLOW_ANSWER_MS} ms`, slow);
     }
     console.log('');
-    console.log('Backend requests one after another before the first home frame (stored session):');
+    console.log(
+      'Backend requests that ended before the first home frame, each after the one before it (stored session):',
+    );
     const chainLine = (chain) =>
       chain.length === 0 ? '(none)' : chain.map((request) => shortPath(request.path)).join(' → ');
     for (const [index, { chains, slowChains }] of perRun.entries()) {
