@@ -1,14 +1,16 @@
 // Where a returning driver's start spends its time in the browser preview: the app exported for the web
 // with source maps, a browser profile that signed in once, then cold loads of that profile in headless
 // Chromium with V8's CPU profiler running from navigation to the first frame of the home page with the
-// driver's state. It prints the CPU time by package (through the source maps), the time the page sat
-// idle waiting, and, for the last load, what was fetched when beside the frames. It prints figures; it
-// asserts nothing.
+// driver's state (with --login: cold loads of a new profile, to the first frame of the login page). It
+// prints the CPU time by package (through the source maps), the time the page sat idle waiting, and, for
+// the last load, what was fetched when and the CPU by slices of time. It prints figures; it asserts
+// nothing.
 //
 //   npm run bench:profile                  five loads
 //   npm run bench:profile -- --loads 10
 //   npm run bench:profile -- --files       by source file rather than by package
-//   (the last load's profile is left in dist/profile-startup/home.cpuprofile, for Chrome's DevTools)
+//   npm run bench:profile -- --login       a driver without a session, to the login page
+//   (the last load's profile is left in dist/profile-startup/<screen>.cpuprofile, for Chrome's DevTools)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,15 +64,15 @@ function ownerLookup(siteUrl, byFile) {
 }
 
 /**
- * In the page, before its own code: the profile runs from the start of the document to the frame in which
- * the home page shows the driver's state (the frame marks' "home").
+ * In the page, before its own code: the profile runs from the start of the document to the frame of the
+ * frame marks' `mark` (the home page with the driver's state, or the login page).
  */
-function profileUntilHome(emptyPage) {
+function profileUntilMark({ emptyPage, mark }) {
   if (location.pathname.endsWith(emptyPage)) return;
   window.__profileStartedAt = performance.now();
-  console.profile('home');
+  console.profile(mark);
   const check = () => {
-    if (window.__startupMarks?.home) console.profileEnd('home');
+    if (window.__startupMarks?.[mark]) console.profileEnd(mark);
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -115,6 +117,9 @@ function median(values) {
 
 async function main() {
   const loads = loadsWanted();
+  const toLogin = process.argv.includes('--login');
+  const mark = toLogin ? 'login' : 'home';
+  const screen = toLogin ? 'login page' : 'home page';
   const site = await serveStatic(OUT);
   const sim = await startSimulator({ port: 0, allowedOrigins: [site.url] });
   const profiles = mkdtempSync(join(tmpdir(), 'ruvano-profile-'));
@@ -129,8 +134,9 @@ async function main() {
     });
     writeFileSync(join(OUT, EMPTY_PAGE), '<!doctype html><title>empty</title>');
 
-    const profile = join(profiles, 'driver');
-    const open = async () => {
+    const signedIn = join(profiles, 'driver');
+    // A driver without a session starts each time from a new profile.
+    const open = async (profile = toLogin ? mkdtempSync(join(profiles, 'new-')) : signedIn) => {
       const context = await chromium.launchPersistentContext(profile, {
         ...chromiumLaunchOptions(),
         ...PHONE,
@@ -138,16 +144,18 @@ async function main() {
         permissions: ['geolocation'],
       });
       await context.addInitScript(frameMarksScript({ login: 'Bienvenido, conductor', blank: BLANK_MARKER }));
-      await context.addInitScript(profileUntilHome, EMPTY_PAGE);
+      await context.addInitScript(profileUntilMark, { emptyPage: EMPTY_PAGE, mark });
       return { context, page: context.pages()[0] ?? (await context.newPage()) };
     };
-    const first = await open();
-    await first.page.goto(site.url);
-    await first.page.getByLabel('Usuario', { exact: true }).fill(DEMO.username);
-    await first.page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
-    await first.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await frameMark(first.page, 'home');
-    await first.context.close();
+    if (!toLogin) {
+      const first = await open();
+      await first.page.goto(site.url);
+      await first.page.getByLabel('Usuario', { exact: true }).fill(DEMO.username);
+      await first.page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+      await first.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await frameMark(first.page, 'home');
+      await first.context.close();
+    }
 
     const owner = ownerLookup(site.url, process.argv.includes('--files'));
     const runs = [];
@@ -160,15 +168,13 @@ async function main() {
       await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
       const finished = new Promise((resolve) => cdp.once('Profiler.consoleProfileFinished', resolve));
       await page.goto(site.url);
-      const home = await frameMark(page, 'home');
-      const shell = await frameMark(page, 'shell');
+      const at = await frameMark(page, mark);
       const { profile: cpu } = await finished;
       const times = selfTimes(cpu, owner);
-      writeFileSync(join(OUT, 'home.cpuprofile'), JSON.stringify(cpu));
-      runs.push({ home, shell, times, profiled: (cpu.endTime - cpu.startTime) / 1000 });
+      writeFileSync(join(OUT, `${mark}.cpuprofile`), JSON.stringify(cpu));
+      runs.push({ at, times, profiled: (cpu.endTime - cpu.startTime) / 1000 });
       last = {
-        home,
-        shell,
+        at,
         requests: await pageRequests(page, ''),
         apiBase: sim.url,
         slices: timeline(cpu, owner),
@@ -182,13 +188,14 @@ async function main() {
     const rows = [...names]
       .map((name) => [name, median(runs.map((run) => run.times.get(name) ?? 0))])
       .sort((a, b) => b[1] - a[1]);
-    const homeMedian = median(runs.map((run) => run.home));
+    const atMedian = median(runs.map((run) => run.at));
     const profiledMedian = median(runs.map((run) => run.profiled));
     const ms = (value) => `${value.toFixed(1)} ms`.padStart(10);
     console.log('');
     console.log(
-      `CPU from the start of the document to the first home frame, median of ${loads} loads of a stored ` +
-        `session (home at ${homeMedian.toFixed(0)} ms after navigation, ${profiledMedian.toFixed(0)} ms profiled):`,
+      `CPU from the start of the document to the first frame of the ${screen}, median of ${loads} loads ` +
+        `${toLogin ? 'without a session' : 'of a stored session'} (the ${screen} at ${atMedian.toFixed(0)} ms ` +
+        `after navigation, ${profiledMedian.toFixed(0)} ms profiled):`,
     );
     console.log(`  ${'who'.padEnd(48)} ${'self time'.padStart(10)}`);
     for (const [name, time] of rows.slice(0, TOP)) console.log(`  ${name.padEnd(48)} ${ms(time)}`);
@@ -197,11 +204,10 @@ async function main() {
 
     console.log('');
     console.log(
-      `The last load: what was fetched when (ms since navigation); the shell at ${last.shell.toFixed(0)}, ` +
-        `the home page at ${last.home.toFixed(0)}:`,
+      `The last load: what was fetched when (ms since navigation); the ${screen} at ${last.at.toFixed(0)}:`,
     );
     for (const request of last.requests.sort((a, b) => a.start - b.start)) {
-      if (request.start > last.home) continue;
+      if (request.start > last.at) continue;
       const backend = request.name.startsWith(last.apiBase);
       const what = backend ? `backend ${shortPath(request.path)}` : request.path;
       console.log(
