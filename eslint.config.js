@@ -38,8 +38,36 @@ const nativeTwins = [
   'src/ui/switch_look.tsx',
 ];
 const webFiles = ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/platform/web/**'];
+// What moves on the UI thread or draws on a canvas loads after the home page, in one module (motion_kit);
+// a value imported from one of these anywhere else would load it in front of the first screen again.
+const motionOnly = {
+  group: [
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-gesture-handler',
+    '@gorhom/bottom-sheet',
+    '@shopify/react-native-skia',
+    '@shopify/react-native-skia/*',
+  ],
+  allowTypeImports: true,
+  message:
+    'Loads after the home page: reach it through motionKit (src/ui/motion.ts), or add it to motion_kit.',
+};
+// The moving parts themselves, which load only through the motion kit; the gesture root, which takes the
+// gesture library's root view module alone; and the declarations of such deep paths.
+const motionFiles = [
+  'src/ui/motion_kit.tsx',
+  'src/ui/gesture_root.tsx',
+  'src/ui/gesture_root.web.tsx',
+  'src/panels/radar_waves.tsx',
+  'src/panels/signal_waves_painter.tsx',
+  'src/panels/signal_waves_layer.web.tsx',
+  'src/declarations.d.ts',
+];
 // Tests may load a library to mock it or to check what a port handed to it.
 const tests = ['**/__tests__/**'];
+// The fakes and harnesses tests render with.
+const testing = ['src/testing/**'];
 // Every colour of the app is named in the palette; a value written anywhere else is one the theme does not
 // know. Seen through, a palette colour is `translucent(Colors.x, opacity)`.
 const colourLiterals = [
@@ -84,16 +112,26 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', ...nativeTwins, ...webFiles, ...tests],
+    ignores: ['src/platform/**', ...nativeTwins, ...webFiles, ...tests, ...testing],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly, webOnly, motionOnly] }] },
+  },
+  {
+    files: [...motionFiles, ...testing],
+    ignores: [...webFiles, ...tests],
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly, webOnly] }] },
   },
   {
     files: ['src/platform/**/*.ts', ...nativeTwins],
     ignores: [...webFiles, ...tests],
-    rules: { 'no-restricted-imports': ['error', { patterns: [webOnly] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [webOnly, motionOnly] }] },
   },
   {
     files: webFiles,
+    ignores: [...tests, ...motionFiles],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly, motionOnly] }] },
+  },
+  {
+    files: motionFiles.filter((file) => file.includes('.web.')),
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
   },

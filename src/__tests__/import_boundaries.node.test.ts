@@ -1,5 +1,6 @@
-// The lint rule that keeps native-only libraries on the phone side and web-only code out of the phone
-// bundle, checked against the project's own ESLint configuration.
+// The lint rule that keeps native-only libraries on the phone side, web-only code out of the phone bundle
+// and the moving parts in the module that loads after the home page, checked against the project's own
+// ESLint configuration.
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
 
@@ -34,6 +35,13 @@ describe('import boundaries', () => {
     ['src/platform/index.web.ts', './web/location', false],
     ['src/platform/web/speech.ts', 'expo-speech', true],
     ['src/platform/__tests__/speech.test.ts', 'expo-speech', false],
+    ['src/screens/home/home_page.tsx', 'react-native-reanimated', true],
+    ['src/panels/taxi_radar_badge.tsx', '@shopify/react-native-skia', true],
+    ['src/screens/home/chat_sheet.tsx', '@gorhom/bottom-sheet', true],
+    ['src/screens/driver_shell.tsx', 'react-native-gesture-handler', true],
+    ['src/panels/signal_waves_layer.web.tsx', 'react-native-reanimated', false],
+    ['src/ui/motion_kit.tsx', '@gorhom/bottom-sheet', false],
+    ['src/panels/radar_waves.tsx', 'react-native-reanimated', false],
   ])('%s importing %s: refused %p', async (file, from, refused) => {
     expect(await restricted(file, from)).toBe(refused);
   });

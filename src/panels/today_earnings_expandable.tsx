@@ -2,16 +2,8 @@
 // earnings open. Only whether it is open is its own; the figures follow the controller's wallet.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { money } from '../rules/formats';
 import { Colors, translucent } from '../ui/theme';
@@ -54,33 +46,42 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
   // The details stay mounted while they fade out after closing.
   const [detailsShown, setDetailsShown] = useState(false);
   const [detailsHeight, setDetailsHeight] = useState(0);
-  const openness = useSharedValue(0);
-  const fade = useSharedValue(0);
+  // React Native's own animation: a card that grows for a quarter of a second needs nothing that runs on
+  // the UI thread, and the home page then waits for no animation library.
+  const [openness] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(0));
 
-  const hideDetails = () => setDetailsShown(false);
   const toggle = () => {
     const open = !expanded;
     setExpanded(open);
-    openness.value = withTiming(open ? 1 : 0, { duration: GROW_MS, easing: Easing.inOut(Easing.ease) });
+    // Height, padding and border colour are not the native driver's to animate.
+    Animated.timing(openness, {
+      toValue: open ? 1 : 0,
+      duration: GROW_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
     if (open) {
       setDetailsShown(true);
-      fade.value = withTiming(1, { duration: FADE_MS });
+      Animated.timing(fade, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
     } else {
-      // Opened again before the fade-out ends, this animation is cancelled and the details stay.
-      fade.value = withTiming(0, { duration: FADE_MS }, (finished) => {
-        if (finished) scheduleOnRN(hideDetails);
-      });
+      // Opened again before the fade-out ends, this animation is stopped unfinished and the details stay.
+      Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(
+        ({ finished }) => {
+          if (finished) setDetailsShown(false);
+        },
+      );
     }
   };
 
-  const cardStyle = useAnimatedStyle(() => ({
-    borderColor: interpolateColor(openness.value, [0, 1], [CLOSED_BORDER, Colors.brandRed]),
-    paddingBottom: 12 + 4 * openness.value,
-  }));
-  const detailsStyle = useAnimatedStyle(() => ({
-    height: detailsHeight * openness.value,
-    opacity: fade.value,
-  }));
+  const cardStyle = {
+    borderColor: openness.interpolate({ inputRange: [0, 1], outputRange: [CLOSED_BORDER, Colors.brandRed] }),
+    paddingBottom: openness.interpolate({ inputRange: [0, 1], outputRange: [12, 16] }),
+  };
+  const detailsStyle = {
+    height: openness.interpolate({ inputRange: [0, 1], outputRange: [0, detailsHeight] }),
+    opacity: fade,
+  };
 
   const trips = wallet.todayTrips;
   const one = trips === 1;
