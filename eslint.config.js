@@ -46,8 +46,36 @@ const nativeTwins = [
   'src/ui/switch_look.tsx',
 ];
 const webFiles = ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/platform/web/**'];
+// What moves on the UI thread or draws on a canvas loads after the home page, in one module (motion_kit);
+// a value imported from one of these anywhere else would load it in front of the first screen again.
+const motionOnly = {
+  group: [
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-gesture-handler',
+    '@gorhom/bottom-sheet',
+    '@shopify/react-native-skia',
+    '@shopify/react-native-skia/*',
+  ],
+  allowTypeImports: true,
+  message:
+    'Loads after the home page: reach it through motionKit (src/ui/motion.ts), or add it to motion_kit.',
+};
+// The moving parts themselves, which load only through the motion kit; the gesture root, which takes the
+// gesture library's root view module alone; and the declarations of such deep paths.
+const motionFiles = [
+  'src/ui/motion_kit.tsx',
+  'src/ui/gesture_root.tsx',
+  'src/ui/gesture_root.web.tsx',
+  'src/panels/radar_waves.tsx',
+  'src/panels/signal_waves_painter.tsx',
+  'src/panels/signal_waves_layer.web.tsx',
+  'src/declarations.d.ts',
+];
 // Tests may load a library to mock it or to check what a port handed to it.
 const tests = ['**/__tests__/**'];
+// The fakes and harnesses tests render with.
+const testing = ['src/testing/**'];
 
 // The floors of src/, lowest first: a module imports from its own floor and the ones below, never from
 // above, so each floor can be read, tested and reused without what is built on it. The build settings
@@ -64,19 +92,24 @@ const floors = [
 // The requests themselves: only the controller (and the root, which builds the client) holds a session and
 // sends one, so every screen's request renews its token, is dropped after sign-out and ends in its reload.
 const transport = ['src/backend/taxi_api.ts', 'src/backend/transport.ts', 'src/backend/answers.ts'];
-const climbing = floors.slice(0, -1).map((floor, index) => ({
-  target: floor.paths,
+const aboveFloor = (target, index, name) => ({
+  target,
   from: [...floors.slice(index + 1).flatMap((above) => above.paths), 'src/testing'],
-  message: `${floor.name} imports nothing from the floors above it (nor the test kit).`,
-}));
+  message: `${name} imports nothing from the floors above it (nor the test kit).`,
+});
+const noTransport = (target) => ({
+  target,
+  from: transport,
+  message: 'Reach the backend through an operation of the controller, not the client or its transport.',
+});
 const layerZones = [
-  ...climbing,
-  {
-    target: ['src/rules', 'src/platform', 'src/ui', 'src/screens', 'src/map', 'src/panels'],
-    from: transport,
-    message: 'Reach the backend through an operation of the controller, not the client or its transport.',
-  },
+  ...floors.slice(0, -1).map((floor, index) => aboveFloor(floor.paths, index, floor.name)),
+  noTransport(['src/rules', 'src/platform', 'src/ui', 'src/screens', 'src/map', 'src/panels']),
 ];
+// The module loaded after the home page gathers the moving parts of every room (ui's sheets, the panels'
+// radar waves), so that the web bundler keeps them in one late chunk: it stands on the screens' floor.
+const motionKit = ['src/ui/motion_kit.tsx'];
+const motionKitZones = [aboveFloor(motionKit, floors.length - 2, 'The motion kit'), noTransport(motionKit)];
 // Every colour of the app is named in the palette; a value written anywhere else is one the theme does not
 // know. Seen through, a palette colour is `translucent(Colors.x, opacity)`.
 const colourLiterals = [
@@ -121,16 +154,26 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', ...nativeTwins, ...webFiles, ...tests],
+    ignores: ['src/platform/**', ...nativeTwins, ...webFiles, ...tests, ...testing],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly, webOnly, motionOnly] }] },
+  },
+  {
+    files: [...motionFiles, ...testing],
+    ignores: [...webFiles, ...tests],
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly, webOnly] }] },
   },
   {
     files: ['src/platform/**/*.ts', ...nativeTwins],
     ignores: [...webFiles, ...tests],
-    rules: { 'no-restricted-imports': ['error', { patterns: [webOnly] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [webOnly, motionOnly] }] },
   },
   {
     files: webFiles,
+    ignores: [...tests, ...motionFiles],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly, motionOnly] }] },
+  },
+  {
+    files: motionFiles.filter((file) => file.includes('.web.')),
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
   },
@@ -138,6 +181,10 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: tests,
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }] },
+  },
+  {
+    files: motionKit,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: motionKitZones }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -4,9 +4,8 @@
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  // Babel rewrites EXPO_PUBLIC_* reads into an import of Expo's small ES-module env shim; geodesy ships
-  // only ES modules, which the web location port reaches through the map's rules.
-  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|geodesy/)'],
+  // Babel rewrites EXPO_PUBLIC_* reads into an import of Expo's small ES-module env shim.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 
 module.exports = {

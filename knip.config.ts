@@ -8,6 +8,8 @@ const config: KnipConfig = {
   entry: [
     // The dispatcher console's script, served to the browser by the simulator as a file.
     'simulator/console/console.js',
+    // Metro answers Paper's requests for its default icon set with this file, named by path in metro.config.js.
+    'src/ui/paper_icon_set.tsx',
     // Scripts a developer or CI runs by path (node scripts/…, .ci/run), not through package.json.
     'scripts/*.{mjs,ts,js}',
     // The benches run under their own jest config, which the jest plugin does not read.

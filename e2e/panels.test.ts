@@ -1,5 +1,6 @@
 // The driver's panels in a real Chromium against the browser preview and the simulator: the stand queue,
 // the radar and the earnings card on the requests screen, the wallet tab and the profile tab.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -130,5 +131,37 @@ test.describe('the driver’s panels', () => {
     await expect(page.getByText('Bienvenido, conductor')).toBeVisible();
     const log = (await control('GET', '/sim/requests')) as { method: string; path: string }[];
     expect(log.map((entry) => `${entry.method} ${entry.path}`)).toContain('POST /api/drivers/auth/logout');
+  });
+});
+
+// The preview is exported as every build is, with Expo's tree shaking on (the project's .env). Once the
+// shaker dropped the module of Skia's that registers its canvas views in the browser, and the page went
+// white when the waves first drew; here the canvas must show them.
+test.describe('the radar’s waves in the tree-shaken preview', () => {
+  test('are drawn on the canvas once the driver is available', async ({ signedInPage: page }) => {
+    await goAvailable(page);
+    const badge = page.getByTestId('radar-badge');
+    const canvas = badge.locator('canvas');
+    await expect(canvas).toBeVisible();
+    const canvasShown = (shown: boolean) =>
+      canvas.evaluate((element, visible) => {
+        (element as HTMLElement).style.visibility = visible ? 'visible' : 'hidden';
+      }, shown);
+    // What the canvas adds to the badge is the waves: the badge with it differs from the badge without.
+    let drawn: Buffer | undefined;
+    await expect
+      .poll(
+        async () => {
+          const withCanvas = await badge.screenshot();
+          await canvasShown(false);
+          const withoutCanvas = await badge.screenshot();
+          await canvasShown(true);
+          drawn = withCanvas;
+          return !withCanvas.equals(withoutCanvas);
+        },
+        { message: 'the canvas to draw the waves over the badge' },
+      )
+      .toBe(true);
+    if (drawn) writeFileSync(join(RESULTS, 'radar-waves-drawn.png'), drawn);
   });
 });

@@ -1,15 +1,18 @@
 // How fast the app comes up, and how big it is, side by side with a blank Expo app with Paper built from
 // the same node_modules (bench/blank_app). Cold loads of each browser preview in headless Chromium, app
 // and blank app in turn, each in a freshly started browser with a new profile: the time from navigation to
-// the first frame that shows the app's login page, or the blank app's one screen. For the app also the
-// first frame of the shell, from the profile of a browser that signed in and was closed (the session is
-// stored). Then the bytes of each Android Hermes bundle and web entry bundle, the ratios app/blank and
-// the goals beside them. It prints figures; it asserts nothing.
+// the first frame that shows the app's login page, or the blank app's one screen. For the app also, from
+// the profile of a browser that signed in and was closed (the session is stored), the first frame of the
+// shell and the first frame of the home page with the driver's state drawn in its status card; the
+// backend requests that ran one after another before that frame; and the same start with every answer of
+// the backend held 150 ms (the simulator's delay fault), as on a slow network. Then the bytes of each
+// Android Hermes bundle and web entry bundle, the ratios app/blank and the goals beside them. It prints
+// figures; it asserts nothing.
 //
 //   npm run bench:startup                  ten loads of each
 //   npm run bench:startup -- --runs 3      three runs of ten loads, one median per run
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -18,6 +21,7 @@ import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions, PHONE } from '../e2e/support/chromium.ts';
 import { serveStatic } from '../e2e/support/static_server.ts';
 import { REPO } from '../e2e/support/web_export.ts';
+import { simulatorControl } from '../simulator/control_client.ts';
 import { startSimulator } from '../simulator/server.ts';
 import {
   BLANK_APP,
@@ -27,6 +31,7 @@ import {
   hermesBundles,
   webEntryBundles,
 } from './expo_builds.ts';
+import { backendRequests, chainOf, frameMark, frameMarksScript, shortPath } from './startup_marks.ts';
 
 const LOADS = 10;
 const DEMO = { username: 'demo', password: 'ruvano-demo' };
@@ -37,43 +42,17 @@ const DIRS = {
   blankWeb: join(OUT, 'blank-web'),
   blankAndroid: join(OUT, 'blank-android'),
 };
-const WAIT_MS = 30_000;
-const GOALS = { start: 1.5, hermes: 1.6, webEntry: 2 };
+const GOALS = { start: 1.3, home: 2, hermes: 2.2, webEntry: 2 };
+/** How long the delay fault holds each answer of the backend: a phone on a slow network. */
+const SLOW_ANSWER_MS = 150;
+/** Starts with the delay fault, after the side-by-side ones; a few, since each takes its requests' time. */
+const SLOW_LOADS = 5;
 
 function runsWanted() {
   const at = process.argv.indexOf('--runs');
   const runs = at < 0 ? 1 : Number(process.argv[at + 1]);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number from 1');
   return runs;
-}
-
-/**
- * Marks, in milliseconds since navigation, the animation frame in which each screen first shows: the
- * login page by its title, the shell by its selected tab, the blank app's screen by its text.
- */
-function installFrameMarks(texts) {
-  const marks = {};
-  window.__startupMarks = marks;
-  const markNextFrame = (name) => {
-    if (name in marks) return;
-    marks[name] = undefined;
-    requestAnimationFrame(() => {
-      marks[name] = performance.now();
-    });
-  };
-  new MutationObserver(() => {
-    const text = document.body?.textContent ?? '';
-    if (text.includes(texts.login)) markNextFrame('login');
-    if (text.includes(texts.blank)) markNextFrame('blank');
-    if (document.querySelector('[role="tab"][aria-selected="true"]')) markNextFrame('shell');
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-}
-
-async function frameMark(page, name) {
-  const handle = await page.waitForFunction((mark) => window.__startupMarks?.[mark], name, {
-    timeout: WAIT_MS,
-  });
-  return handle.jsonValue();
 }
 
 function median(values) {
@@ -128,6 +107,7 @@ async function main() {
   // Built afresh every time, so no figure is ever that of an older bundle left in dist/.
   const sim = await build(appSite.url);
   const profiles = mkdtempSync(join(tmpdir(), 'ruvano-bench-'));
+  const loadAtStart = loadavg();
   try {
     const launch = chromiumLaunchOptions();
     const coldPage = async (profile) => {
@@ -137,15 +117,19 @@ async function main() {
         geolocation: { latitude: 32.5259, longitude: -117.0214 },
         permissions: ['geolocation'],
       });
-      await context.addInitScript(installFrameMarks, { login: 'Bienvenido, conductor', blank: BLANK_MARKER });
+      await context.addInitScript(frameMarksScript({ login: 'Bienvenido, conductor', blank: BLANK_MARKER }));
       return { context, page: context.pages()[0] ?? (await context.newPage()) };
     };
 
+    const control = simulatorControl(sim.url);
     const perRun = [];
     for (let run = 0; run < runs; run++) {
       const login = [];
       const shell = [];
+      const home = [];
       const blank = [];
+      const chains = [];
+      const signedIn = [];
       for (let i = 0; i < LOADS; i++) {
         const profile = join(profiles, `app-${run}-${i}`);
         const first = await coldPage(profile);
@@ -154,13 +138,17 @@ async function main() {
         await first.page.getByLabel('Usuario', { exact: true }).fill(DEMO.username);
         await first.page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
         await first.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-        await frameMark(first.page, 'shell');
+        await frameMark(first.page, 'home');
         await first.context.close();
+        signedIn.push(profile);
 
         // The server forbids caching, so the second start loads the whole bundle again.
         const second = await coldPage(profile);
         await second.page.goto(appSite.url);
+        const homeAt = await frameMark(second.page, 'home');
         shell.push(await frameMark(second.page, 'shell'));
+        home.push(homeAt);
+        chains.push(chainOf(await backendRequests(second.page, sim.url, homeAt)));
         await second.context.close();
 
         const other = await coldPage(join(profiles, `blank-${run}-${i}`));
@@ -168,7 +156,24 @@ async function main() {
         blank.push(await frameMark(other.page, 'blank'));
         await other.context.close();
       }
-      perRun.push({ login, shell, blank });
+
+      // Every answer of the backend held, as on a slow network, on profiles that have signed in above.
+      const slow = [];
+      const slowChains = [];
+      const fault = await control('POST', '/sim/faults', { path: '/api/**', delayMs: SLOW_ANSWER_MS });
+      try {
+        for (const profile of signedIn.slice(0, SLOW_LOADS)) {
+          const start = await coldPage(profile);
+          await start.page.goto(appSite.url);
+          const homeAt = await frameMark(start.page, 'home');
+          slow.push(homeAt);
+          slowChains.push(chainOf(await backendRequests(start.page, sim.url, homeAt)));
+          await start.context.close();
+        }
+      } finally {
+        await control('DELETE', `/sim/faults/${fault.id}`);
+      }
+      perRun.push({ login, shell, home, blank, chains, slow, slowChains });
       if (runs > 1) console.log(`Run ${run + 1} of ${runs} done.`);
     }
 
@@ -196,22 +201,52 @@ async function main() {
       `Side by side with the blank Expo + Paper app, ${LOADS} cold loads each, interleaved (412×915, headless Chromium):`,
     );
     console.log(row(['figure', 'app', 'blank', 'app/blank', 'goal', ''], widths));
-    for (const [index, { login, blank }] of perRun.entries()) {
-      const label = runs > 1 ? `cold start, first frame (run ${index + 1})` : 'cold start, first frame';
-      console.log(ratioRow(label, median(login), median(blank), GOALS.start, ms));
+    for (const [index, { login, home, blank }] of perRun.entries()) {
+      const run = runs > 1 ? ` (run ${index + 1})` : '';
+      console.log(ratioRow(`cold start, login page${run}`, median(login), median(blank), GOALS.start, ms));
+      console.log(ratioRow(`stored session, home page${run}`, median(home), median(blank), GOALS.home, ms));
     }
     console.log(ratioRow('Android Hermes bundle', app.hermes, base.hermes, GOALS.hermes, mb));
     console.log(ratioRow('web entry bundle', app.webEntry, base.webEntry, GOALS.webEntry, mb));
     console.log('');
     console.log('Loads (ms, in order):');
-    for (const [index, { login, shell, blank }] of perRun.entries()) {
+    for (const [index, { login, shell, home, blank, slow }] of perRun.entries()) {
       const run = runs > 1 ? ` (run ${index + 1})` : '';
       const line = (label, values) =>
-        console.log(`  ${`${label}${run}:`.padEnd(34)} median ${ms(median(values))}   (${loads(values)})`);
+        console.log(`  ${`${label}${run}:`.padEnd(44)} median ${ms(median(values))}   (${loads(values)})`);
       line('app, login page', login);
       line('blank app', blank);
-      line('app, shell, signed in', shell);
+      line('app, stored session, shell', shell);
+      line('app, stored session, home page with the state', home);
+      line(`the same, each answer held ${SLOW_ANSWER_MS} ms`, slow);
     }
+    console.log('');
+    console.log(
+      'Backend requests that ended before the first home frame, each after the one before it (stored session):',
+    );
+    const chainLine = (chain) =>
+      chain.length === 0 ? '(none)' : chain.map((request) => shortPath(request.path)).join(' → ');
+    for (const [index, { chains, slowChains }] of perRun.entries()) {
+      const run = runs > 1 ? ` (run ${index + 1})` : '';
+      for (const [label, starts] of [
+        ['as served', chains],
+        [`each answer held ${SLOW_ANSWER_MS} ms`, slowChains],
+      ]) {
+        const seen = new Map();
+        for (const chain of starts)
+          seen.set(chainLine(chain), [...(seen.get(chainLine(chain)) ?? []), chain]);
+        for (const [text, alike] of seen) {
+          console.log(
+            `  ${label}${run}, ${alike.length} of ${starts.length} starts, ${alike[0].length} in a row: ${text}`,
+          );
+        }
+      }
+    }
+    const loads1 = (load) => load.map((value) => value.toFixed(2)).join(' ');
+    console.log('');
+    console.log(
+      `Load average (1, 5, 15 min) of the machine: ${loads1(loadAtStart)} before the loads, ${loads1(loadavg())} after.`,
+    );
     console.log('');
     console.log('Bytes:');
     const bytesRow = (label, ours, theirs) =>

@@ -1,5 +1,6 @@
 // MapLibre GL JS runs its tile work in a module worker that it loads by URL; the browser preview serves
-// it from the site's root, so it is copied into public/, which Expo copies into every web build.
+// it from the site's root, so it is copied into public/, which Expo copies into every web build. Its
+// style sheet goes there too: the map loads it with itself, so the pages without a map never wait for it.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -7,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(repo, 'package.json'));
-const source = join(dirname(require.resolve('maplibre-gl/package.json')), 'dist', 'maplibre-gl-worker.mjs');
+const dist = join(dirname(require.resolve('maplibre-gl/package.json')), 'dist');
 
 mkdirSync(join(repo, 'public'), { recursive: true });
-copyFileSync(source, join(repo, 'public', 'maplibre-gl-worker.mjs'));
+for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+  copyFileSync(join(dist, file), join(repo, 'public', file));
+}

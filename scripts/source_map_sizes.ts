@@ -138,3 +138,32 @@ export function ownCodeByFolder(source: string | null | undefined): string {
   const owner = ownerOf(source);
   return owner === OWN_CODE && source ? ownFolderOf(source) : owner;
 }
+
+/**
+ * The source that a generated position of a JavaScript bundle comes from (line and column from 0), read
+ * from its map: the last segment at or before the position on its line; null where none is.
+ */
+export function sourceLookup(mapFile: string): (line: number, column: number) => string | null {
+  const map = readMap(mapFile);
+  const byLine: Segment[][] = [];
+  for (const segment of segmentsOf(map.mappings)) (byLine[segment.line] ??= []).push(segment);
+  return (line, column) => {
+    const segments = byLine[line];
+    if (!segments) return null;
+    let low = 0;
+    let high = segments.length - 1;
+    let found: Segment | undefined;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const segment = segments[middle]!;
+      if (segment.column <= column) {
+        found = segment;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    if (!found || found.source < 0) return null;
+    return map.sources[found.source] ?? null;
+  };
+}

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { BannerHost } from './ui/banners';
 import { appSettings, SettingsError } from './config';
 import { DialogHost } from './ui/dialogs';
 import { GestureRoot } from './ui/gesture_root';
+import { LaterModule, useLaterModule } from './ui/later_module';
 import { platform } from './platform';
 import { PortsProvider } from './ui/ports_context';
 import type { PlatformPorts, PushMessage } from './platform/types';
@@ -97,7 +98,7 @@ export function AppRoot({ settings = appSettings, ...driverApp }: AppRootProps) 
 export type Screen = 'loading' | 'login' | 'lock' | 'shell';
 
 /** Which of the four screens the controller's sign-in state calls for. */
-function screenFor(controller: AppController): Screen {
+export function screenFor(controller: AppController): Screen {
   if (controller.initializing && !controller.session) return 'loading';
   if (!controller.session) return 'login';
   if (controller.locked) return 'lock';
@@ -108,9 +109,19 @@ function screenFor(controller: AppController): Screen {
  * The signed-in shell and everything it draws load when a driver is signed in, not before the login page:
  * the browser fetches them as a chunk of their own, the phone runs their modules only then.
  */
-const DriverShell = lazy(() =>
-  import('./screens/driver_shell').then(({ DriverShell: Shell }) => ({ default: Shell })),
-);
+const driverShell = new LaterModule(() => import('./screens/driver_shell'));
+
+/**
+ * The shell once its code is in and it has the driver's state to show; until then the loading look, so
+ * the driver never sees a blank page nor a home page without their state. Its code starts loading as
+ * soon as a session is known, beside the first requests.
+ */
+function ShellWhenReady({ controller }: { controller: AppController }) {
+  const shell = useLaterModule(driverShell);
+  const ready = useController(controller, (c) => c.state !== undefined || !c.initializing);
+  if (!shell || !ready) return <LoadingScreen />;
+  return <shell.DriverShell controller={controller} />;
+}
 
 function DriverApp({ ports = platform, api }: DriverAppProps) {
   const [controller] = useState(
@@ -165,12 +176,7 @@ function screenOf(screen: Screen, controller: AppController) {
     case 'lock':
       return <BiometricLockPage key="lock" controller={controller} />;
     case 'shell':
-      return (
-        // The loading look stays up while the shell's code arrives, so the driver never sees a blank page.
-        <Suspense key="shell" fallback={<LoadingScreen />}>
-          <DriverShell controller={controller} />
-        </Suspense>
-      );
+      return <ShellWhenReady key="shell" controller={controller} />;
   }
 }
 

@@ -1,7 +1,7 @@
 import { AppController } from '../controller/app_controller';
 import { getApp } from '@react-native-firebase/app';
 import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
 import { SettingsError } from '../config';
@@ -16,6 +16,8 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 const LOGIN = Requests.login;
 const STATE = Requests.state;
 const STATUS = Requests.status;
+const WALLET = Requests.wallet;
+const STANDS = Requests.stands;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2026-12-19T15:00:00.000Z') });
@@ -100,6 +102,27 @@ describe('routing', () => {
     expect(screen.getByRole('tab', { name: 'Solicitudes' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Perfil' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Cartera' })).toBeOnTheScreen();
+  });
+
+  it('keeps the loading look until the state is in, then shows it before the wallet and the stands', async () => {
+    const app = renderApp(storedSession());
+    app.backend.state = stateJson({ driverName: 'Ana María' });
+    const releaseState = app.backend.hold(STATE);
+    const releaseWallet = app.backend.hold(WALLET);
+    await settle();
+    // Signed in from the store and the shell's code in, but no state yet: no home page without it.
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByTestId('status-card')).toBeNull();
+
+    releaseState();
+    await settle();
+    expect(within(screen.getByTestId('status-card')).getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('FUERA DE LÍNEA')).toBeOnTheScreen();
+    expect(app.backend.callsTo(STANDS)).toHaveLength(0);
+
+    releaseWallet();
+    await settle();
+    expect(app.backend.callsTo(STANDS)).toHaveLength(1);
   });
 
   it('goes to the login page when the stored session cannot be restored', async () => {

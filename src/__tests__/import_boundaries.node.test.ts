@@ -1,6 +1,7 @@
 // The lint rules that keep native-only libraries on the phone side, web-only code out of the phone bundle,
-// and every import on its own floor or a lower one, checked against the project's own ESLint configuration:
-// a file pattern that stops matching would otherwise let every import through without a word.
+// the moving parts in the modules that load after the home page, and every import on its own floor or a
+// lower one, checked against the project's own ESLint configuration: a file pattern that stops matching
+// would otherwise let every import through without a word.
 import { ESLint } from 'eslint';
 import type { Linter } from 'eslint';
 import { join } from 'node:path';
@@ -62,6 +63,13 @@ describe('import boundaries', () => {
     ['src/panels/taxi_stand_panel.tsx', '../backend/answers', true],
     ['src/screens/wallet_page.tsx', '../testing/builders', true],
     ['src/screens/__tests__/wallet_page.test.tsx', '../../testing/builders', false],
+    ['src/screens/home/home_page.tsx', 'react-native-reanimated', true],
+    ['src/panels/taxi_radar_badge.tsx', '@shopify/react-native-skia', true],
+    ['src/screens/home/chat_sheet.tsx', '@gorhom/bottom-sheet', true],
+    ['src/screens/driver_shell.tsx', 'react-native-gesture-handler', true],
+    ['src/panels/signal_waves_layer.web.tsx', 'react-native-reanimated', false],
+    ['src/ui/motion_kit.tsx', '@gorhom/bottom-sheet', false],
+    ['src/panels/radar_waves.tsx', 'react-native-reanimated', false],
   ])('%s importing %s: refused %p', async (file, from, refused) => {
     expect(await restricted(file, from)).toBe(refused);
   });

@@ -120,10 +120,14 @@ export class DriverStateKeeper {
   async reload(): Promise<void> {
     const epoch = this.context.epoch.current;
     await this.sessions.ensureFresh();
+    const firstState = this.driverState === undefined;
     const rememberedTrip = this.driverState?.activeTrip;
     const state = await this.sessions.withSession((session) => this.api.state(session));
     // What did not change keeps its object, so screens that compare by reference skip their redraw.
     this.driverState = keepEqualState(this.driverState, state);
+    // The session's first state is what the home page waits for: it shows now, and the wallet and the
+    // stands fill in when they come. With no earlier state there is no trip that could have ended.
+    if (firstState) this.context.notify();
     // A failed wallet or stand list leaves the previous one on screen.
     const wallet = await keepOnFailure(this.sessions.withSession((session) => this.api.wallet(session)));
     if (wallet) this.driverWallet = keepEqualRecord(this.driverWallet, wallet);

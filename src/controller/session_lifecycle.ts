@@ -45,12 +45,19 @@ export class SessionLifecycle {
     await alerts.cancelIncomingTrip();
     await location.readSnapshot();
     if (await sessions.restore()) {
+      // Locked before anything is told: the screens show the lock page, never the driver's home, to
+      // whoever holds a phone whose owner asked for the lock.
+      sessions.locked = sessions.biometricsEnabled;
+      // Signed in from the store: the signed-in screens can start loading now, beside the first
+      // requests, and show the driver's state as soon as it arrives.
+      this.context.notify();
       await sessions.whileRestoring(async () => {
         await sessions.ensureFresh();
         await this.beginShift();
       });
     }
-    sessions.locked = sessions.biometricsEnabled && sessions.session !== undefined;
+    // A restore that failed leaves nothing to unlock; an owner who unlocked meanwhile stays unlocked.
+    if (sessions.session === undefined) sessions.locked = false;
     this.starting = false;
     this.context.notify();
   }

@@ -1,7 +1,6 @@
 // The trip map in the browser preview, drawn by MapLibre GL JS with the same props and the same scene as
 // the phone's. A browser forbids scripts to set User-Agent, so the tile requests carry the browser's own.
 import * as maplibregl from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
@@ -27,11 +26,25 @@ import { WHOLE_ROUTE_DURATION_MS, WHOLE_ROUTE_PADDING } from './whole_route';
 
 export type { TripMapProps } from './use_trip_map';
 
-/** Copied into the site's root by scripts/copy_map_worker.mjs. */
+/** Copied into the site's root by scripts/copy_map_worker.mjs, both. */
 const WORKER_URL = '/maplibre-gl-worker.mjs';
+const STYLE_SHEET_URL = '/maplibre-gl.css';
 const ROUTE_SOURCE = 'route';
 
 let workerSet = false;
+
+/**
+ * MapLibre's style sheet (where its canvas, markers and controls sit), added to the page with the first
+ * map: imported by this file, the bundler would put it in the page's head, and every page would wait for
+ * it before its first frame, the login page and the home page of an offline driver included.
+ */
+function addMapStyleSheet(): void {
+  if (document.querySelector(`link[href="${STYLE_SHEET_URL}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = STYLE_SHEET_URL;
+  document.head.appendChild(link);
+}
 
 type MarkerSlot = { element: HTMLDivElement; marker: maplibregl.Marker };
 
@@ -69,6 +82,7 @@ export function TripMap(props: TripMapProps) {
     if (!workerSet) {
       workerSet = true;
       maplibregl.setWorkerUrl(WORKER_URL);
+      addMapStyleSheet();
     }
     const opening = openingView(start.current);
     const created = new maplibregl.Map({

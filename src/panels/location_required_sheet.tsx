@@ -1,12 +1,13 @@
 // The sheet the availability switch opens when going online cannot work without location: why, and the
 // one action that fixes it. Dragging it down or tapping outside it only closes it.
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dialogs, OpenDialog } from '../ui/dialogs';
-import { ClosingBackdrop, SheetBackground, sheetAccessibility, sheetHandle } from '../ui/sheet_parts';
+import { motionKit } from '../ui/motion';
+import type { MotionKit } from '../ui/motion';
+import { SheetBackground, sheetAccessibility, sheetHandle } from '../ui/sheet_parts';
 import { ActionButton, actionButtonStyle, Colors, outlinedActionStyle, translucent } from '../ui/theme';
 
 export type LocationRequiredRequest = {
@@ -18,19 +19,25 @@ export type LocationRequiredRequest = {
 
 const SHEET_RED = Colors.alertRed;
 
-/** Opens the sheet and returns at once; how it was closed is nobody's business. */
+/**
+ * Opens the sheet and returns at once; how it was closed is nobody's business. It opens as soon as the
+ * sheet library is in, which is at once unless this is the first sheet before the home page preloaded it.
+ */
 export function showLocationRequiredSheet(dialogs: Dialogs, request: LocationRequiredRequest): void {
-  // A dialog only resolves, with how it was closed, which no one needs here.
-  void dialogs.show<true>((dialog) => <LocationRequiredSheet dialog={dialog} {...request} />);
+  motionKit.whenLoaded((kit) => {
+    // A dialog only resolves, with how it was closed, which no one needs here.
+    void dialogs.show<true>((dialog) => <LocationRequiredSheet kit={kit} dialog={dialog} {...request} />);
+  });
 }
 
 const HANDLE_STYLE = { backgroundColor: translucent(Colors.white, 0.45), width: 44 };
 const Handle = sheetHandle(HANDLE_STYLE);
 
-type SheetProps = LocationRequiredRequest & { dialog: OpenDialog<true> };
+type SheetProps = LocationRequiredRequest & { kit: MotionKit; dialog: OpenDialog<true> };
 
-function LocationRequiredSheet({ dialog, title, message, actionLabel, action }: SheetProps) {
+function LocationRequiredSheet({ kit, dialog, title, message, actionLabel, action }: SheetProps) {
   const insets = useSafeAreaInsets();
+  const { BottomSheet, BottomSheetView, ClosingBackdrop } = kit;
   return (
     <BottomSheet
       index={0}

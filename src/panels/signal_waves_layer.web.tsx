@@ -3,6 +3,13 @@
 // layer is an empty box of the same size. The painter's code comes with the signed-in screens' chunk: a
 // chunk of its own would share Reanimated and Skia with theirs, and the bundler puts what two chunks share
 // into the one the first page loads.
+//
+// Skia's browser module that keeps the registry of its canvas views (`global.SkiaViewApi`) fills it as it
+// runs. Skia's set-up imports it only for a value that its native branch uses, and the bundler reads
+// `Platform.OS` as "web" there: the branch goes, then the unused import and the registry with it (the
+// package declares no side effects), and the first canvas then fails on a registry that is not there.
+// Imported here for its effect, before Skia's other modules run.
+import '@shopify/react-native-skia/lib/module/specs/NativeSkiaModule.web';
 import { WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 import type { ComponentProps, ComponentType } from 'react';
 import { View } from 'react-native';

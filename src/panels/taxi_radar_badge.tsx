@@ -1,26 +1,14 @@
 // The home page's centrepiece while there is no trip: a red taxi with radar waves pulsing around it while the
 // driver is online, a headline that says what the app is doing, and a pill with the location state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import {
-  cancelAnimation,
-  Easing,
-  useReducedMotion,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
 
 import type { MaterialIconName } from '../ui/theme';
-import { SignalWavesLayer } from './signal_waves_layer';
+import { motionKit } from '../ui/motion';
+import { useLaterModule } from '../ui/later_module';
 import { Colors, translucent } from '../ui/theme';
-
-/** One turn of the waves. */
-const WAVE_CYCLE_MS = 2_400;
-/** Where the waves stand still for a driver whose phone is set to remove animations. */
-export const STILL_WAVES_PROGRESS = 0.5;
+import type { RadarWavesProps } from './radar_waves';
 
 const AREA = { width: 220, height: 180 };
 const CAR_SIZE = 140;
@@ -96,53 +84,57 @@ export function TaxiRadarBadge({
   online,
   hasLocationIssue,
   badgeText,
-  progress: given,
-  reduceMotion: reduceMotionGiven,
+  progress,
+  reduceMotion,
 }: TaxiRadarBadgeProps) {
-  // The animation's value lives on the UI thread; React renders the badge only when its inputs change.
-  const own = useSharedValue(0);
-  const progress = given ?? own;
-  const systemReducesMotion = useReducedMotion();
-  const reduceMotion = reduceMotionGiven ?? systemReducesMotion;
-
-  useEffect(() => {
-    if (!online) {
-      // Stopped at 0, so the next time online the cycle starts from the beginning.
-      progress.value = 0;
-      return;
-    }
-    if (reduceMotion) {
-      // Still rings still say "online"; nothing moves on a phone set to remove animations.
-      progress.value = STILL_WAVES_PROGRESS;
-      return;
-    }
-    progress.value = withRepeat(withTiming(1, { duration: WAVE_CYCLE_MS, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(progress);
-  }, [online, progress, reduceMotion]);
-
-  const title = headline(online, hasLocationIssue);
-  const status = pill(online, hasLocationIssue, badgeText);
   return (
     <View style={styles.badge} testID="radar-badge">
       <View style={styles.area}>
         {online && (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
-            <SignalWavesLayer
+            <Waves
               progress={progress}
+              reduceMotion={reduceMotion}
               warning={hasLocationIssue}
               width={AREA.width}
               height={AREA.height}
             />
           </View>
         )}
-        <Image
-          source={carPicture}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          testID="radar-car"
-          style={[styles.car, { opacity: online ? 1 : 0.38 }]}
-        />
+        <Car online={online} />
       </View>
+      <Status online={online} hasLocationIssue={hasLocationIssue} badgeText={badgeText} />
+    </View>
+  );
+}
+
+/** The waves, once the app's moving parts are in; until then the car stands alone, as it does offline. */
+function Waves(props: RadarWavesProps) {
+  const kit = useLaterModule(motionKit);
+  return kit ? <kit.RadarWaves {...props} /> : null;
+}
+
+function Car({ online }: { online: boolean }) {
+  return (
+    <Image
+      source={carPicture}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+      testID="radar-car"
+      style={[styles.car, { opacity: online ? 1 : 0.38 }]}
+    />
+  );
+}
+
+function Status({
+  online,
+  hasLocationIssue,
+  badgeText,
+}: Omit<TaxiRadarBadgeProps, 'progress' | 'reduceMotion'>) {
+  const title = headline(online, hasLocationIssue);
+  const status = pill(online, hasLocationIssue, badgeText);
+  return (
+    <>
       <Text style={[styles.headline, { color: title.color }]}>{title.text}</Text>
       <View
         style={[styles.pill, { backgroundColor: status.background, borderColor: status.border }]}
@@ -153,7 +145,7 @@ export function TaxiRadarBadge({
         </View>
         <Text style={[styles.pillText, { color: status.textColor }]}>{status.text}</Text>
       </View>
-    </View>
+    </>
   );
 }
 

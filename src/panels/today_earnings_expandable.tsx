@@ -2,16 +2,8 @@
 // earnings open. Only whether it is open is its own; the figures follow the controller's wallet.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { money } from '../rules/formats';
 import { Colors, translucent } from '../ui/theme';
@@ -19,6 +11,7 @@ import type { MaterialIconName } from '../ui/theme';
 import { useController } from '../ui/use_controller';
 import type { ScreenProps } from '../ui/use_controller';
 import { walletFigures } from '../ui/wallet_figures';
+import { EarningsLine } from './earnings_line';
 
 const GROW_MS = 250;
 const FADE_MS = 200;
@@ -53,33 +46,42 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
   // The details stay mounted while they fade out after closing.
   const [detailsShown, setDetailsShown] = useState(false);
   const [detailsHeight, setDetailsHeight] = useState(0);
-  const openness = useSharedValue(0);
-  const fade = useSharedValue(0);
+  // React Native's own animation: a card that grows for a quarter of a second needs nothing that runs on
+  // the UI thread, and the home page then waits for no animation library.
+  const [openness] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(0));
 
-  const hideDetails = () => setDetailsShown(false);
   const toggle = () => {
     const open = !expanded;
     setExpanded(open);
-    openness.value = withTiming(open ? 1 : 0, { duration: GROW_MS, easing: Easing.inOut(Easing.ease) });
+    // Height, padding and border colour are not the native driver's to animate.
+    Animated.timing(openness, {
+      toValue: open ? 1 : 0,
+      duration: GROW_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
     if (open) {
       setDetailsShown(true);
-      fade.value = withTiming(1, { duration: FADE_MS });
+      Animated.timing(fade, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
     } else {
-      // Opened again before the fade-out ends, this animation is cancelled and the details stay.
-      fade.value = withTiming(0, { duration: FADE_MS }, (finished) => {
-        if (finished) scheduleOnRN(hideDetails);
-      });
+      // Opened again before the fade-out ends, this animation is stopped unfinished and the details stay.
+      Animated.timing(fade, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(
+        ({ finished }) => {
+          if (finished) setDetailsShown(false);
+        },
+      );
     }
   };
 
-  const cardStyle = useAnimatedStyle(() => ({
-    borderColor: interpolateColor(openness.value, [0, 1], [CLOSED_BORDER, Colors.brandRed]),
-    paddingBottom: 12 + 4 * openness.value,
-  }));
-  const detailsStyle = useAnimatedStyle(() => ({
-    height: detailsHeight * openness.value,
-    opacity: fade.value,
-  }));
+  const cardStyle = {
+    borderColor: openness.interpolate({ inputRange: [0, 1], outputRange: [CLOSED_BORDER, Colors.brandRed] }),
+    paddingBottom: openness.interpolate({ inputRange: [0, 1], outputRange: [12, 16] }),
+  };
+  const detailsStyle = {
+    height: openness.interpolate({ inputRange: [0, 1], outputRange: [0, detailsHeight] }),
+    opacity: fade,
+  };
 
   const trips = wallet.todayTrips;
   const one = trips === 1;
@@ -91,29 +93,11 @@ export function TodayEarningsExpandable({ controller }: ScreenProps) {
       accessibilityState={{ expanded }}
     >
       <Animated.View style={[styles.card, cardStyle]}>
-        {/* Each figure stays whole beside its label; on a narrow phone or with large text "Detalles"
-            moves to a line of its own before a figure would break from its label. */}
-        <View style={styles.line}>
-          <View style={styles.figure}>
-            <View style={styles.disc}>
-              <MaterialIcons name="attach-money" size={14} color={Colors.white} />
-            </View>
-            <Text style={styles.today} numberOfLines={1}>{`Hoy: ${money(wallet.todayEarnings)}`}</Text>
-          </View>
-          <View style={styles.figure}>
-            <Text style={styles.dot}>·</Text>
-            <MaterialIcons name="local-taxi" size={16} color={translucent(Colors.white, 0.7)} />
-            <Text style={styles.trips} numberOfLines={1}>{`${trips} ${one ? 'viaje' : 'viajes'}`}</Text>
-          </View>
-          <View style={styles.chip}>
-            <Text style={styles.chipText}>{expanded ? 'Ocultar' : 'Detalles'}</Text>
-            <MaterialIcons
-              name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
-              size={16}
-              color={Colors.white}
-            />
-          </View>
-        </View>
+        <EarningsLine
+          todayText={`Hoy: ${money(wallet.todayEarnings)}`}
+          tripsText={`${trips} ${one ? 'viaje' : 'viajes'}`}
+          expanded={expanded}
+        />
         {detailsShown && (
           <Animated.View style={[styles.detailsClip, detailsStyle]}>
             <View
@@ -160,30 +144,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 12,
   },
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 8 },
-  figure: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
-  disc: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: Colors.brandRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  today: { color: Colors.white, fontSize: 15, fontWeight: '700', flexShrink: 0 },
-  dot: { color: translucent(Colors.white, 0.5), fontSize: 15 },
-  trips: { color: Colors.white, fontSize: 15, flexShrink: 0 },
-  chip: {
-    marginLeft: 'auto',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 8,
-    paddingRight: 2,
-    paddingVertical: 3,
-    borderRadius: 12,
-    backgroundColor: translucent(Colors.white, 0.1),
-  },
-  chipText: { color: Colors.white, fontSize: 12, fontWeight: '600' },
   detailsClip: { overflow: 'hidden' },
   details: { position: 'absolute', top: 0, left: 0, right: 0 },
   divider: { height: 1, backgroundColor: translucent(Colors.white, 0.12), marginTop: 12, marginBottom: 12 },

@@ -1,10 +1,9 @@
 // Pure rules of the trip map: where the driver is, where the driver is heading, when the driving route is
 // worth asking for again, and which line the map draws. The map components only draw what these say.
-import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
-
 import { readInteger, readNumber, readObjectList } from '../backend/json_read';
 import { TripStatus } from '../backend/models';
 import type { DriverState, RouteObject, RoutePointObject, TripObject } from '../backend/models';
+import { vincentyMetres } from './geodesic';
 import { hasDestination, nextStop } from './trip_rules';
 
 /** A point in degrees on WGS-84. */
@@ -67,14 +66,7 @@ export function mapTarget(trip: TripObject, origin: Point | undefined): Point | 
  * formula fails to converge for nearly antipodal points).
  */
 export function geodesicMetres(from: Point, to: Point): number | undefined {
-  try {
-    const metres = new LatLon(from.latitude, from.longitude).distanceTo(
-      new LatLon(to.latitude, to.longitude),
-    );
-    return Number.isFinite(metres) ? metres : undefined;
-  } catch {
-    return undefined;
-  }
+  return vincentyMetres(from, to);
 }
 
 /** The same distance rounded to whole metres; 0 when it cannot be computed. */

@@ -9,7 +9,7 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
@@ -34,8 +34,11 @@ import type { ScreenProps } from '../ui/use_controller';
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/** The tab the shell opens on. */
+const FIRST_TAB = 'Solicitudes';
+
 const TABS: { name: string; icon: MaterialIconName; Page: ComponentType<ScreenProps> }[] = [
-  { name: 'Solicitudes', icon: 'radar', Page: HomePage },
+  { name: FIRST_TAB, icon: 'radar', Page: HomePage },
   { name: 'Perfil', icon: 'badge', Page: ProfilePage },
   { name: 'Cartera', icon: 'wallet', Page: WalletPage },
 ];
@@ -137,11 +140,17 @@ export function DriverShell({ controller }: ScreenProps) {
   );
 }
 
-/** Three tabs, all kept alive, only the selected one shown. */
+/**
+ * Three tabs, all kept alive, only the selected one shown. The first frame draws the requests screen
+ * alone, the page the driver opened the app for; the other two join it in the render after that one,
+ * well before a tap could reach their tabs, so the first frame does not wait to draw and lay them out.
+ */
 function ShellTabs({ controller }: ScreenProps) {
+  // False in the first render, then true in a render of its own that React does after that one.
+  const allPages = useDeferredValue(true, false);
   return (
     <Tab.Navigator
-      initialRouteName="Solicitudes"
+      initialRouteName={FIRST_TAB}
       tabBar={(props) => <ShellBar {...props} />}
       screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
     >
@@ -155,7 +164,7 @@ function ShellTabs({ controller }: ScreenProps) {
         >
           {() => (
             <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-              <Page controller={controller} />
+              {(allPages || name === FIRST_TAB) && <Page controller={controller} />}
             </SafeAreaView>
           )}
         </Tab.Screen>

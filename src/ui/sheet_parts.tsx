@@ -1,27 +1,14 @@
-// What the app's bottom sheets share: a backdrop that closes the sheet, a drag handle and a background that
-// are only drawn, and the sheet's own accessibility. The library's defaults would give a screen reader English names and
-// a slider without a value around every control of the sheet.
-import { BottomSheetBackdrop } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps, BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
+// What the app's bottom sheets share: a drag handle and a background that are only drawn, and the sheet's
+// own accessibility (the backdrop that closes a sheet comes with the sheet library, in motion_kit). The
+// library's defaults would give a screen reader English names and a slider without a value around every
+// control of the sheet.
+import type { BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 /** A named region, not one element: each control inside stays reachable on its own. */
 export function sheetAccessibility(label: string) {
   return { accessible: false, accessibilityRole: 'summary', accessibilityLabel: label } as const;
-}
-
-export function ClosingBackdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel="Cerrar"
-      accessibilityHint="Cierra la hoja"
-    />
-  );
 }
 
 /** The sheet's surface; `backgroundStyle` arrives in `style`. */

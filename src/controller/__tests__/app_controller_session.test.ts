@@ -1,4 +1,5 @@
 import { SESSION_ENDED } from '../app_controller';
+import { screenFor } from '../../main';
 import { StoreKeys } from '../../platform/store_keys';
 import { makeOffer, makeTrip, stateJson } from '../../testing/builders';
 import { makeHarness, Requests, storedSession } from '../../testing/fake_backend';
@@ -9,6 +10,7 @@ const WALLET = Requests.wallet;
 const STANDS = Requests.stands;
 const REFRESH = Requests.refresh;
 const STATUS = Requests.status;
+const FCM_TOKEN = Requests.fcmToken;
 
 fakeControllerClock();
 
@@ -34,6 +36,34 @@ describe('start-up', () => {
       expect(h.backend.callsTo(REFRESH)[0]?.body).toBe('{"refreshToken":"stored-refresh"}');
       expect(h.ports.encryptedStore.entries.get(StoreKeys.accessToken)).toBe('access-1');
     }
+  });
+
+  it('tells the screens of a stored session before any request, and of its state before wallet and stands', async () => {
+    const h = makeHarness(storedSession());
+    h.backend.state = stateJson({ driverName: 'Ana María' });
+    const seen: { session: boolean; driver: string | undefined; asked: string[] }[] = [];
+    h.controller.subscribe(() =>
+      seen.push({
+        session: h.controller.session !== undefined,
+        driver: h.controller.state?.driverName,
+        asked: h.backend.keys(),
+      }),
+    );
+    const releaseWallet = h.backend.hold(WALLET);
+    const starting = h.controller.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    // The wallet's answer is still held: what the home page waits for has been told already.
+    expect(seen).toEqual([
+      { session: true, driver: undefined, asked: [] },
+      { session: true, driver: 'Ana María', asked: [FCM_TOKEN, STATE] },
+    ]);
+    expect(h.controller.initializing).toBe(true);
+    releaseWallet();
+    await starting;
+    // The steps themselves still run one after another, in their order.
+    expect(h.backend.keys().slice(0, 4)).toEqual([FCM_TOKEN, STATE, WALLET, STANDS]);
+    expect(seen.at(-1)).toMatchObject({ session: true, driver: 'Ana María' });
+    expect(h.controller.initializing).toBe(false);
   });
 
   it('brings an available driver back offline and loads the state again', async () => {
@@ -66,6 +96,15 @@ describe('start-up', () => {
     await h.controller.initialize();
     expect(h.controller.locked).toBe(locked);
     expect(h.controller.session !== undefined).toBe(restored);
+  });
+
+  it('with the device lock on, is locked at every notification that shows a session, from the first', async () => {
+    const h = makeHarness({ ...storedSession(), [StoreKeys.biometricsEnabled]: 'true' });
+    const seen: string[] = [];
+    h.controller.subscribe(() => seen.push(screenFor(h.controller)));
+    await h.controller.initialize();
+    expect(seen.length).toBeGreaterThan(1);
+    expect(new Set(seen)).toEqual(new Set(['lock']));
   });
 
   it.each([

@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { makeMutable } from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
 
-import { STILL_WAVES_PROGRESS, TaxiRadarBadge } from '../taxi_radar_badge';
+import { STILL_WAVES_PROGRESS } from '../radar_waves';
+import { TaxiRadarBadge } from '../taxi_radar_badge';
 
 type Inputs = { online: boolean; hasLocationIssue: boolean; badgeText: string };
 

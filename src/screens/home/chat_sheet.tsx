@@ -1,7 +1,6 @@
 // Talking to the passenger during a trip: a sheet from the bottom with the messages, which follows the
 // conversation while it is open, what the driver writes (chat_composer), and the choice to hear passenger
 // messages read aloud.
-import BottomSheet, { BottomSheetFlatList, BottomSheetView } from '@gorhom/bottom-sheet';
 import type { BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
@@ -17,7 +16,9 @@ import { failureText, isRefusal } from '../../backend/models';
 import type { SpeechPort } from '../../platform/types';
 import { usePorts } from '../../ui/ports_context';
 import { ReadAloudSetting } from '../../ui/read_aloud_setting';
-import { ClosingBackdrop, SheetBackground, sheetAccessibility, sheetHandle } from '../../ui/sheet_parts';
+import { motionKit } from '../../ui/motion';
+import type { MotionKit } from '../../ui/motion';
+import { SheetBackground, sheetAccessibility, sheetHandle } from '../../ui/sheet_parts';
 import { useMessenger } from '../../ui/snack_bar';
 import { SwitchRow } from '../../ui/switch_row';
 import { Colors, translucent } from '../../ui/theme';
@@ -88,9 +89,12 @@ export function useChat(controller: AppController): ChatOpener {
       // Made once per opening: the host draws the sheet again at every redraw, and a new setting each time
       // would read the stored choice anew while a change of it is still being written.
       const setting = new ReadAloudSetting(ports.encryptedStore);
+      // The sheet library, unless the home page has already loaded it.
+      const kit = motionKit.loaded ?? (await motionKit.preload());
       await dialogs.show<void>(
         (dialog) => (
           <ChatSheet
+            kit={kit}
             dialog={dialog}
             controller={controller}
             tripId={tripId}
@@ -122,6 +126,7 @@ export function usePassengerMessageVoice(): (text: string) => Promise<void> {
 }
 
 type ChatSheetProps = {
+  kit: MotionKit;
   dialog: OpenDialog<void>;
   controller: AppController;
   tripId: string;
@@ -132,7 +137,17 @@ type ChatSheetProps = {
   speech: SpeechPort;
 };
 
-function ChatSheet({ dialog, controller, tripId, history, seenMessageId, setting, speech }: ChatSheetProps) {
+function ChatSheet({
+  kit,
+  dialog,
+  controller,
+  tripId,
+  history,
+  seenMessageId,
+  setting,
+  speech,
+}: ChatSheetProps) {
+  const { BottomSheet, BottomSheetFlatList, BottomSheetView, ClosingBackdrop } = kit;
   const [messages, setMessages] = useState(history);
   const [sending, setSending] = useState(false);
   // The state above redraws; this answers at once, so a second tap before the redraw sends nothing.

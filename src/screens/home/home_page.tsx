@@ -2,7 +2,7 @@
 // problems, and while a trip is active the trip card with every step up to the finish. It holds the
 // event watcher, which tells what needs the driver now from whichever tab is in front.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import type { AppController } from '../../controller/app_controller';
 import { useDialogs } from '../../ui/dialogs';
 import type { PassengerProfileObject } from '../../backend/models';
 import { readId } from '../../backend/json_read';
+import { motionKit } from '../../ui/motion';
 import { locationProblem } from '../../rules/location_health';
 import { ApprovalStatus, DriverStatus, failureText } from '../../backend/models';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
@@ -37,6 +38,9 @@ import { TripButtons, TripCard } from './trip_card';
 import { useTripSteps } from './trip_steps';
 
 const background = require('../../../assets/branding/miralto_background.png') as number;
+
+/** How long after the home page is up the sheets and the radar's waves start loading, out of its way. */
+const MOTION_PRELOAD_MS = 1_000;
 
 /** Approved driver with an approved unit: only then may the switch move. */
 function canSwitch(c: AppController): boolean {
@@ -86,6 +90,15 @@ export function HomePage({ controller, slots = homeSlots }: HomePageProps) {
     },
   };
   const { StandPanel, RadarBadge, TripMapBox, EarningsCard, PassengerHeader } = slots;
+  // The first page shows none of them; loaded meanwhile, the first sheet opens without waiting for them.
+  useEffect(() => {
+    if (motionKit.loaded) return;
+    const timer = setTimeout(() => {
+      // A kit that fails to load now is tried again by the first sheet that needs it.
+      motionKit.preload().then(undefined, () => undefined);
+    }, MOTION_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.page} imageStyle={styles.picture}>
       <HomeEventWatcher
