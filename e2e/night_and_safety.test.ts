@@ -183,20 +183,15 @@ const MEASURE = `async (base64) => {
 }`;
 
 /** The map's canvas alone, its markers hidden, measured from a screenshot decoded in the page. */
+// The markers are hidden by a rule of the page's own, over anything a marker's parts set inline: the
+// pickup's red pin is no part of the route's red.
+const HIDE_MARKERS = '.maplibregl-marker, .maplibregl-marker * { visibility: hidden !important; }';
+
 async function look(page: Page, map: Locator): Promise<Look> {
-  await page.evaluate(() => {
-    for (const marker of document.querySelectorAll<HTMLElement>('.maplibregl-marker')) {
-      marker.style.visibility = 'hidden';
-    }
-  });
+  const hiding = await page.addStyleTag({ content: HIDE_MARKERS });
   const png = (await map.locator('canvas').screenshot()).toString('base64');
-  const measured = (await page.evaluate(`(${MEASURE})(${JSON.stringify(png)})`)) as Look;
-  await page.evaluate(() => {
-    for (const marker of document.querySelectorAll<HTMLElement>('.maplibregl-marker')) {
-      marker.style.visibility = 'visible';
-    }
-  });
-  return measured;
+  await hiding.evaluate((element) => (element as Element).remove());
+  return (await page.evaluate(`(${MEASURE})(${JSON.stringify(png)})`)) as Look;
 }
 
 async function waitForLook(page: Page, map: Locator, wanted: (seen: Look) => boolean, what: string) {
@@ -241,13 +236,15 @@ test.describe('the map at night', () => {
     await page.screenshot({ path: join(RESULTS, 'night-and-safety-map-day.png') });
 
     await page.clock.setFixedTime(elevenPm);
-    const night = await waitForLook(
+    // The map settles into the night look over a few frames (the tiles fade to their new paint, the
+    // route answer that the jump of the clock asks for comes back): the look wanted is the settled one,
+    // dimmed, with the route's red kept.
+    await waitForLook(
       page,
       map,
-      (seen) => seen.brightness < day.brightness * 0.5,
-      'the tiles dimmed at the next poll',
+      (seen) => seen.brightness < day.brightness * 0.5 && seen.route > day.route * 0.8,
+      'the tiles dimmed at the next poll, the route kept',
     );
-    expect(night.route).toBeGreaterThan(day.route * 0.8);
     await page.screenshot({ path: join(RESULTS, 'night-and-safety-map-night.png') });
 
     await page.getByRole('button', { name: 'Ampliar mapa' }).click();
