@@ -21,9 +21,10 @@ export default defineConfig({
   // Every test has its own simulator and browser context, so any test may run beside any other: the
   // cells of one fault family too.
   fullyParallel: true,
-  // Each worker drives a software-rendered Chromium; more of them than this starve each other on a
-  // shared machine. E2E_WORKERS sets another number.
-  workers: Number(process.env.E2E_WORKERS ?? 6),
+  // Each worker drives a software-rendered Chromium, but a journey mostly waits for the app's own
+  // timers (a poll every 3 s, a limit of 8 s), so three browsers for every four cores keep a machine
+  // busy without starving it. E2E_WORKERS sets a number of its own.
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '75%',
   // A test that passes only when tried again has a fault to find, not to hide: no retries, and in CI a
   // flaky test (one run with retries asked for on the command line) fails the run.
   retries: 0,
