@@ -42,6 +42,12 @@ async function onBoardAndSignedIn(page: Page, siteUrl: string, simUrl: string, c
   return trip;
 }
 
+/** The driver asks to finish a trip of a registered passenger, who is still to confirm. */
+async function askToFinish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SOLICITAR FINALIZAR VIAJE' }).click();
+  await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+}
+
 async function signOut(page: Page): Promise<void> {
   await openTab(page, 'Perfil');
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
@@ -89,8 +95,7 @@ test.describe('a cancelled trip', () => {
     control,
   }) => {
     await onBoardAndSignedIn(page, site.url, sim.url, control);
-    await page.getByRole('button', { name: 'SOLICITAR FINALIZAR VIAJE' }).click();
-    await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+    await askToFinish(page);
     await expect(page.getByRole('button', { name: 'ESPERANDO CONFIRMACIÓN DEL PASAJERO' })).toBeDisabled();
 
     await control('POST', `/sim/drivers/${DEMO.driverId}/trip/cancel`);
@@ -109,8 +114,7 @@ test('the waiting message goes with its trip when the passenger confirms at once
   control,
 }) => {
   await onBoardAndSignedIn(page, site.url, sim.url, control);
-  await page.getByRole('button', { name: 'SOLICITAR FINALIZAR VIAJE' }).click();
-  await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+  await askToFinish(page);
   await expect(page.getByText('Esperando confirmación del pasajero.')).toBeVisible();
   await control('POST', `/sim/drivers/${DEMO.driverId}/trip/confirm-completion`);
   await expect(page.getByText('Calificar al pasajero')).toBeVisible({ timeout: NEXT_POLLS_MS });

@@ -208,6 +208,26 @@ async function waitForLook(page: Page, map: Locator, wanted: (seen: Look) => boo
   return seen!;
 }
 
+/**
+ * The driver on a trip at noon by the page's clock, the map drawn by day and looked at; and 23:00 of the
+ * same day. Both times are already past, so the sessions the simulator hands out are still good by the
+ * page's clock.
+ */
+async function onTripAtNoon(page: Page, simUrl: string, siteUrl: string, control: SimulatorControl) {
+  const elevenPm = lastLocalHour(Date.now() - 3_600_000, 23);
+  await page.clock.setFixedTime(lastLocalHour(elevenPm, 12));
+  await onTrip(page, simUrl, siteUrl, control);
+  const map = page.getByTestId('trip-map').first();
+  await expect(map.locator('canvas')).toBeVisible({ timeout: COLD_START_MS });
+  const day = await waitForLook(
+    page,
+    map,
+    (seen) => seen.route > 300 && seen.brightness > 150,
+    'the tiles and the route drawn by day',
+  );
+  return { map, day, elevenPm };
+}
+
 test.describe('the map at night', () => {
   // Without the phone's position, the night is judged at the pickup.
   test.use({ locationAllowed: false });
@@ -218,19 +238,7 @@ test.describe('the map at night', () => {
     site,
     control,
   }) => {
-    // Times already past, so the sessions the simulator hands out are still good by the page's clock.
-    const elevenPm = lastLocalHour(Date.now() - 3_600_000, 23);
-    const noon = lastLocalHour(elevenPm, 12);
-    await page.clock.setFixedTime(noon);
-    await onTrip(page, sim.url, site.url, control);
-    const map = page.getByTestId('trip-map').first();
-    await expect(map.locator('canvas')).toBeVisible({ timeout: COLD_START_MS });
-    const day = await waitForLook(
-      page,
-      map,
-      (seen) => seen.route > 300 && seen.brightness > 150,
-      'the tiles and the route drawn by day',
-    );
+    const { map, day, elevenPm } = await onTripAtNoon(page, sim.url, site.url, control);
     await waitForFontsAndImages(page);
     await map.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(RESULTS, 'night-and-safety-map-day.png') });
@@ -266,18 +274,7 @@ test.describe('the map at night', () => {
     site,
     control,
   }) => {
-    const elevenPm = lastLocalHour(Date.now() - 3_600_000, 23);
-    const noon = lastLocalHour(elevenPm, 12);
-    await page.clock.setFixedTime(noon);
-    await onTrip(page, sim.url, site.url, control);
-    const map = page.getByTestId('trip-map').first();
-    await expect(map.locator('canvas')).toBeVisible({ timeout: COLD_START_MS });
-    const day = await waitForLook(
-      page,
-      map,
-      (seen) => seen.route > 300 && seen.brightness > 150,
-      'the map by day',
-    );
+    const { map, day, elevenPm } = await onTripAtNoon(page, sim.url, site.url, control);
 
     await page.getByRole('tab', { name: 'Perfil' }).click();
     await page.getByRole('radio', { name: 'Siempre' }).click();
