@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { SimulatorControl } from '../simulator/control_client';
 import { TaxiApi } from '../src/backend/taxi_api';
 import { expect, test } from './support/fixtures';
+import { isNear, MAP_COLOURS, pixelsOf, screenshotWithoutMarkers } from './support/pixels';
 import { COLD_START_MS, NEXT_POLLS_MS } from './support/limits';
 import { DEMO, RESULTS, signIn } from './support/steps';
 
@@ -84,47 +85,19 @@ async function withoutNightMap(page: Page): Promise<void> {
 
 type Colours = { tiles: number; route: number; taxi: number; grey: number; total: number };
 
-/**
- * Runs in the page, as written: a function handed over as code would carry the test's compiled helpers,
- * which the page does not have. Counts the simulator's land and avenues, the brand red, the taxi's blue
- * and the missing-tile grey.
- */
-const COUNT_COLOURS = `async (base64) => {
-  const image = new Image();
-  image.src = 'data:image/png;base64,' + base64;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const data = context.getImageData(0, 0, image.width, image.height).data;
-  const near = (i, rgb, tolerance) =>
-    Math.abs(data[i] - rgb[0]) <= tolerance &&
-    Math.abs(data[i + 1] - rgb[1]) <= tolerance &&
-    Math.abs(data[i + 2] - rgb[2]) <= tolerance;
+/** Counts the map's pixels by colour: the simulator's land and avenues, the route, the taxi, the grey. */
+async function colours(page: Page, map: Locator, markers: 'shown' | 'hidden'): Promise<Colours> {
+  const data = pixelsOf(
+    markers === 'hidden' ? await screenshotWithoutMarkers(page, map) : await map.screenshot(),
+  );
   const count = { tiles: 0, route: 0, taxi: 0, grey: 0, total: data.length / 4 };
   for (let i = 0; i < data.length; i += 4) {
-    if (near(i, [0xec, 0xe8, 0xe1], 6) || near(i, [0xfb, 0xe2, 0xa4], 6)) count.tiles++;
-    else if (near(i, [0xe3, 0x26, 0x36], 40)) count.route++;
-    else if (near(i, [0x21, 0x96, 0xf3], 40)) count.taxi++;
-    else if (near(i, [0xe0, 0xe0, 0xe0], 3)) count.grey++;
+    if (isNear(data, i, MAP_COLOURS.land, 6) || isNear(data, i, MAP_COLOURS.avenue, 6)) count.tiles++;
+    else if (isNear(data, i, MAP_COLOURS.route, 40)) count.route++;
+    else if (isNear(data, i, MAP_COLOURS.taxi, 40)) count.taxi++;
+    else if (isNear(data, i, MAP_COLOURS.missingTile, 3)) count.grey++;
   }
   return count;
-}`;
-
-/** Counts the map's pixels by colour, from a screenshot decoded in the page itself. */
-async function colours(page: Page, map: Locator, markers: 'shown' | 'hidden'): Promise<Colours> {
-  await page.evaluate(
-    (visibility) => {
-      for (const marker of document.querySelectorAll<HTMLElement>('.maplibregl-marker')) {
-        marker.style.visibility = visibility;
-      }
-    },
-    markers === 'shown' ? 'visible' : 'hidden',
-  );
-  const png = (await map.screenshot()).toString('base64');
-  return page.evaluate(`(${COUNT_COLOURS})(${JSON.stringify(png)})`) as Promise<Colours>;
 }
 
 async function waitForDrawing(page: Page, map: Locator): Promise<Colours> {

@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { SimulatorControl } from '../simulator/control_client';
 import { expect, test } from './support/fixtures';
+import { isNear, MAP_COLOURS, pixelsOf, screenshotWithoutMarkers } from './support/pixels';
 import { COLD_START_MS, NEXT_POLLS_MS } from './support/limits';
 import { DEMO, RESULTS, waitForFontsAndImages, signIn, TIJUANA } from './support/steps';
 import { acceptedTrip, finishedActiveTrip } from './support/trips';
@@ -158,40 +159,16 @@ function lastLocalHour(limitMs: number, hour: number): number {
 
 type Look = { brightness: number; route: number; total: number };
 
-/**
- * Runs in the page, as written: a function handed over as code would carry the test's compiled helpers,
- * which the page does not have. The mean brightness (0 to 255) of the map's pixels, and how many of them
- * are the route's brand red.
- */
-const MEASURE = `async (base64) => {
-  const image = new Image();
-  image.src = 'data:image/png;base64,' + base64;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const data = context.getImageData(0, 0, image.width, image.height).data;
+/** The map's canvas alone, its markers hidden: its mean brightness (0 to 255) and its pixels of the route's red. */
+async function look(page: Page, map: Locator): Promise<Look> {
+  const data = pixelsOf(await screenshotWithoutMarkers(page, map.locator('canvas')));
   let sum = 0;
   let route = 0;
   for (let i = 0; i < data.length; i += 4) {
-    sum += 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
-    if (Math.abs(data[i] - 0xe3) <= 24 && Math.abs(data[i + 1] - 0x26) <= 24 && Math.abs(data[i + 2] - 0x36) <= 24) route++;
+    sum += 0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
+    if (isNear(data, i, MAP_COLOURS.route, 24)) route++;
   }
   return { brightness: sum / (data.length / 4), route, total: data.length / 4 };
-}`;
-
-/** The map's canvas alone, its markers hidden, measured from a screenshot decoded in the page. */
-// The markers are hidden by a rule of the page's own, over anything a marker's parts set inline: the
-// pickup's red pin is no part of the route's red.
-const HIDE_MARKERS = '.maplibregl-marker, .maplibregl-marker * { visibility: hidden !important; }';
-
-async function look(page: Page, map: Locator): Promise<Look> {
-  const hiding = await page.addStyleTag({ content: HIDE_MARKERS });
-  const png = (await map.locator('canvas').screenshot()).toString('base64');
-  await hiding.evaluate((element) => (element as Element).remove());
-  return (await page.evaluate(`(${MEASURE})(${JSON.stringify(png)})`)) as Look;
 }
 
 async function waitForLook(page: Page, map: Locator, wanted: (seen: Look) => boolean, what: string) {
